@@ -1,0 +1,73 @@
+import { launch, type Launched } from './support/app';
+import { hostsOfType, webViewHost } from './support/webView';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function screens(launched: Launched) {
+  return hostsOfType(launched, 'RNSScreen').map((screen) => String(screen.props.screenId));
+}
+
+async function advance(launched: Launched, ms: number) {
+  await launched.rtl.act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+test('the splash image fills the whole page, stretched', async () => {
+  const launched = await launch();
+
+  expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
+  const [image, ...others] = hostsOfType(launched, 'Image');
+  expect(others).toHaveLength(0);
+  expect(image!.props).toMatchObject({
+    resizeMode: 'stretch',
+    source: { testUri: '../../../assets/splash.png' },
+    style: { flex: 1 },
+  });
+});
+
+test('the native launch screen is held until the splash page has drawn', async () => {
+  const launched = await launch();
+  const splash = launched.launchScreen;
+  expect(splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+  expect(splash.hide).not.toHaveBeenCalled();
+
+  const [image] = hostsOfType(launched, 'Image');
+  await launched.rtl.fireEvent(image!, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 640 } },
+  });
+
+  expect(splash.hide).toHaveBeenCalled();
+});
+
+test.each([false, true])(
+  'the home screen replaces the splash 3 s after it shows (StrictMode: %s)',
+  async (strict) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const launched = await launch({ strict });
+
+    await advance(launched, 2999);
+    expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
+    expect(hostsOfType(launched, 'RNCWebView')).toHaveLength(0);
+
+    await advance(launched, 1);
+    expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
+    expect(webViewHost(launched).props.source).toEqual({ uri: 'https://example.com' });
+
+    // Nothing further happens: a second delay would try to replace a splash that is gone.
+    await advance(launched, 10_000);
+    expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
+    expect(errors).not.toHaveBeenCalled();
+  },
+);
+
+test('a back press on the splash closes the app', async () => {
+  const launched = await launch();
+
+  await launched.rtl.act(async () => {
+    launched.ReactNative.DeviceEventEmitter.emit('hardwareBackPress', {});
+  });
+
+  expect(launched.native.DeviceEventManager.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
+});

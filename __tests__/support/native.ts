@@ -1,0 +1,81 @@
+/**
+ * Stand-ins for the native modules the app's libraries reach through React Native's
+ * TurboModule registry. The libraries' own JavaScript runs unchanged on top of them, so a
+ * wrong call into a library fails here as it would on a phone.
+ */
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A TurboModule event emitter property: subscribing returns a subscription. */
+const emitter = () => jest.fn(() => ({ remove: jest.fn() }));
+
+function createOneSignal() {
+  return {
+    // What the app asks for.
+    setLogLevel: jest.fn(),
+    setAlertLevel: jest.fn(),
+    initialize: jest.fn(),
+    requestNotificationPermission: jest.fn(
+      (_fallbackToSettings: boolean) => deferred<boolean | null>().promise,
+    ),
+    // What the library does on its own while loading and initialising.
+    hasNotificationPermission: jest.fn(async () => false),
+    getPushSubscriptionId: jest.fn(async () => null),
+    getPushSubscriptionToken: jest.fn(async () => null),
+    getOptedIn: jest.fn(async () => false),
+    addPermissionObserver: jest.fn(),
+    addPushSubscriptionObserver: jest.fn(),
+    addUserStateObserver: jest.fn(),
+    onPermissionChanged: emitter(),
+    onSubscriptionChanged: emitter(),
+    onUserStateChanged: emitter(),
+    onNotificationWillDisplay: emitter(),
+    onNotificationClicked: emitter(),
+    onInAppMessageClicked: emitter(),
+    onInAppMessageWillDisplay: emitter(),
+    onInAppMessageDidDisplay: emitter(),
+    onInAppMessageWillDismiss: emitter(),
+    onInAppMessageDidDismiss: emitter(),
+  };
+}
+
+export function createNativeFakes() {
+  return {
+    OneSignal: createOneSignal(),
+    RNCWebViewModule: {
+      isFileUploadSupported: jest.fn(async () => true),
+      shouldStartLoadWithLockIdentifier: jest.fn(),
+    },
+    // `BackHandler.exitApp()` ends here: Android's default back handling closes the app.
+    DeviceEventManager: {
+      invokeDefaultBackPressHandler: jest.fn(),
+    },
+  };
+}
+
+export type NativeFakes = ReturnType<typeof createNativeFakes>;
+
+const registry = globalThis as { __nativeFakes?: Record<string, unknown> };
+
+export function installNativeFakes(fakes: Partial<NativeFakes>) {
+  registry.__nativeFakes = fakes;
+}
+
+/** The TurboModule proxy that the native runtime would install. */
+export function turboModuleProxy(name: string): unknown {
+  return registry.__nativeFakes?.[name] ?? null;
+}

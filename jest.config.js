@@ -1,0 +1,20 @@
+const shared = { setupFiles: ['<rootDir>/jest.setup.ts'], restoreMocks: true };
+
+// The app is tested as it runs on Android, where the back press exists; the few
+// iOS-only behaviours have their own tests under __tests__/ios, resolved as iOS.
+module.exports = {
+  // The first test of a file loads the whole app; on a cold cache that takes a while.
+  testTimeout: 30_000,
+  projects: [
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/__tests__/ios/'],
+    },
+    {
+      ...shared,
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/__tests__/ios/**/*.test.ts?(x)'],
+    },
+  ],
+};

@@ -1,0 +1,176 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import { BackHandler, Image, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { createPending } from './pending';
+import { reportUnhandledError } from './reportError';
+import { startUrl } from './settings';
+import {
+  createWebViewController,
+  mayPop,
+  sameViewNavigationScript,
+  type WebViewController,
+} from './webViewController';
+
+const splashImage = require('../assets/splash.png');
+
+export const SPLASH_DURATION_MS = 3000;
+
+type Routes = {
+  SplashPage: undefined;
+  HomePage: { startUrl: string };
+};
+
+const Stack = createNativeStackNavigator<Routes>();
+
+// React Native wants its root component registered while the bundle loads, but the app
+// may only appear once start-up has finished. The registered root therefore renders
+// nothing until `main` hands it the app.
+let rootElement: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function subscribeToRoot(listener: () => void) {
+  rootListeners.add(listener);
+  return () => {
+    rootListeners.delete(listener);
+  };
+}
+
+function RootHost() {
+  return useSyncExternalStore(subscribeToRoot, () => rootElement);
+}
+
+function runApp(app: ReactElement) {
+  rootElement = app;
+  rootListeners.forEach((listener) => listener());
+}
+
+export async function main(): Promise<void> {
+  registerRootComponent(RootHost);
+  // The native launch screen stays up until the splash page has drawn.
+  void SplashScreen.preventAutoHideAsync();
+
+  runApp(<MyApp />);
+}
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashPage" component={SplashPage} />
+          <Stack.Screen name="HomePage" component={HomePage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+export function SplashPage({ navigation }: NativeStackScreenProps<Routes, 'SplashPage'>) {
+  useEffect(() => {
+    // Cleared on unmount, so a splash that is already gone never hands over, and a
+    // remount (StrictMode) leaves exactly one delay running.
+    const delay = setTimeout(
+      () => navigation.replace('HomePage', { startUrl }),
+      SPLASH_DURATION_MS,
+    );
+    return () => clearTimeout(delay);
+  }, [navigation]);
+
+  return (
+    <Image
+      source={splashImage}
+      resizeMode="stretch"
+      style={styles.fill}
+      onLayout={() => SplashScreen.hide()}
+    />
+  );
+}
+
+function logResourceError({ code, description }: WebViewErrorEvent['nativeEvent']) {
+  console.log(`Hata Kodu: ${code}`);
+  console.log(`Hata Mesajı: ${description}`);
+}
+
+export function HomePage({ route }: NativeStackScreenProps<Routes, 'HomePage'>) {
+  const { startUrl } = route.params;
+  const [controller] = useState(createPending<WebViewController>);
+  const webView = useRef<WebView | null>(null);
+  const canGoBack = useRef(false);
+
+  const onCreated = useCallback(
+    (instance: WebView | null) => {
+      webView.current = instance;
+      if (instance) controller.complete(createWebViewController(instance, () => canGoBack.current));
+    },
+    [controller],
+  );
+
+  const _onWillPop = useCallback(() => mayPop(controller.promise), [controller]);
+
+  useEffect(() => {
+    // The press is always taken here because the decision is asynchronous; when the
+    // screen may be popped it is the only route left, so popping it closes the app.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      _onWillPop().then((mayPop) => {
+        if (mayPop) BackHandler.exitApp();
+      }, reportUnhandledError);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [_onWillPop]);
+
+  const onOpenWindow = useCallback(({ nativeEvent }: WebViewOpenWindowEvent) => {
+    const script = sameViewNavigationScript(nativeEvent.targetUrl);
+    if (script) webView.current?.injectJavaScript(script);
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+      <WebView
+        ref={onCreated}
+        style={styles.fill}
+        source={{ uri: startUrl }}
+        javaScriptEnabled
+        webviewDebuggingEnabled={false}
+        allowsBackForwardNavigationGestures={false}
+        scalesPageToFit
+        setBuiltInZoomControls
+        setDisplayZoomControls={false}
+        mediaPlaybackRequiresUserAction
+        allowsInlineMediaPlayback={false}
+        domStorageEnabled
+        javaScriptCanOpenWindowsAutomatically
+        setSupportMultipleWindows
+        // Without a handler iOS already loads new windows in place; Android drops them.
+        onOpenWindow={Platform.OS === 'android' ? onOpenWindow : undefined}
+        onNavigationStateChange={(state) => {
+          canGoBack.current = state.canGoBack;
+        }}
+        onError={(event) => {
+          // Leaves the platform's own error page showing instead of the library's overlay.
+          event.preventDefault();
+          logResourceError(event.nativeEvent);
+        }}
+        onLoadSubResourceError={(event) => logResourceError(event.nativeEvent)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

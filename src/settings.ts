@@ -1,0 +1,7 @@
+/**
+ * The deployment's own values. Set them before you build; `npm run site-shell -- check`
+ * tells you whether they have the right form.
+ */
+
+/** The site the app opens: an absolute https address. */
+export const startUrl = 'https://example.com';
