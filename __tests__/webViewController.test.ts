@@ -6,13 +6,15 @@ function controller(canGoBack: () => Promise<boolean>, goBack = async () => {}) 
   return { canGoBack: jest.fn(canGoBack), goBack: jest.fn(goBack) };
 }
 
+const flush = () => new Promise<void>((resolve) => setImmediate(() => resolve()));
+
 async function settled(promise: Promise<unknown>) {
   let state = 'pending';
   promise.then(
     () => (state = 'resolved'),
     () => (state = 'rejected'),
   );
-  await new Promise((resolve) => setImmediate(resolve));
+  await flush();
   return state;
 }
 
@@ -72,7 +74,7 @@ test('a failing "go back" reaches the unhandled-error report; the press stays co
     );
 
     await expect(mayPop(Promise.resolve(ready))).resolves.toBe(false);
-    await new Promise((resolve) => setImmediate(resolve));
+    await flush();
     expect(report).toHaveBeenCalledWith(failure, false);
   } finally {
     ErrorUtils.setGlobalHandler(previous);

@@ -1,3 +1,4 @@
+import { initializeApp } from '@react-native-firebase/app';
 import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -8,6 +9,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { BackHandler, Image, Platform, StyleSheet } from 'react-native';
+import { LogLevel, OneSignal } from 'react-native-onesignal';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
@@ -15,9 +17,10 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
 import { createPending } from './pending';
 import { reportUnhandledError } from './reportError';
-import { startUrl } from './settings';
+import { oneSignalAppId, startUrl } from './settings';
 import {
   createWebViewController,
   mayPop,
@@ -58,10 +61,33 @@ function runApp(app: ReactElement) {
   rootListeners.forEach((listener) => listener());
 }
 
+/**
+ * The options as @react-native-firebase/app takes them. Its JavaScript insists on a
+ * `databaseURL`; the project has no Realtime Database, and an empty address is what the
+ * Firebase SDKs make of a missing one.
+ */
+export function firebaseAppOptions(options: FirebaseOptions) {
+  return { ...options, databaseURL: '' };
+}
+
+function setUpPushNotifications() {
+  OneSignal.Debug.setLogLevel(LogLevel.Verbose);
+  OneSignal.Debug.setAlertLevel(LogLevel.None);
+  OneSignal.initialize(oneSignalAppId);
+  OneSignal.Notifications.requestPermission(false).then(
+    (accepted) => console.log(`Accepted permission: ${accepted === true}`),
+    reportUnhandledError,
+  );
+}
+
 export async function main(): Promise<void> {
   registerRootComponent(RootHost);
   // The native launch screen stays up until the splash page has drawn.
   void SplashScreen.preventAutoHideAsync();
+
+  await initializeApp(firebaseAppOptions(DefaultFirebaseOptions.currentPlatform));
+  // Not awaited: the permission dialog may sit over the splash while its delay runs.
+  setUpPushNotifications();
 
   runApp(<MyApp />);
 }

@@ -15,7 +15,7 @@ export interface LaunchOptions {
 
 /**
  * Starts the app the way the native host does: a fresh JavaScript runtime loads the
- * bundle, which calls `main`, and then the registered root component is rendered.
+ * bundle from its entry file, and then the root component it registered is rendered.
  */
 export async function launch({ os, native: adjust, strict }: LaunchOptions = {}) {
   jest.resetModules();
@@ -45,9 +45,13 @@ export async function launch({ os, native: adjust, strict }: LaunchOptions = {})
       NativeModulesProxy: Record<string, Record<string, jest.Mock>>;
     }
   ).NativeModulesProxy.ExpoSplashScreen!;
-  const app = require('../../src/main') as typeof import('../../src/main');
+  // Errors that nobody handles end at React Native's global handler.
+  const reportedErrors = jest.fn();
+  const previousHandler = ErrorUtils.getGlobalHandler();
+  ErrorUtils.setGlobalHandler(reportedErrors);
+  cleanups.push(() => ErrorUtils.setGlobalHandler(previousHandler));
 
-  const started = app.main();
+  require('../../index');
   // Expo registers a stand-in named "main" first, so the app's registration is the last one.
   const provider = registerComponent.mock.calls.findLast(([name]) => name === 'main')?.[1];
   if (!provider) throw new Error('main registered no root component');
@@ -55,7 +59,7 @@ export async function launch({ os, native: adjust, strict }: LaunchOptions = {})
   const view = await rtl.render(strict ? React.createElement(React.StrictMode, null, root) : root);
   cleanups.push(rtl.cleanup);
 
-  return { app, started, view, rtl, ReactNative, native, launchScreen, dispatchCommand };
+  return { view, rtl, ReactNative, native, launchScreen, dispatchCommand, reportedErrors };
 }
 
 export type Launched = Awaited<ReturnType<typeof launch>>;

@@ -53,9 +53,28 @@ function createOneSignal() {
   };
 }
 
+function createFirebaseApp() {
+  return {
+    // No google-services.json or GoogleService-Info.plist: no app exists natively at launch.
+    getConstants: () => ({ NATIVE_FIREBASE_APPS: [], FIREBASE_RAW_JSON: '{}' }),
+    initializeApp: jest.fn(async (options: object, appConfig: object) => ({ options, appConfig })),
+    setAutomaticDataCollectionEnabled: jest.fn(),
+    deleteApp: jest.fn(async () => null),
+    eventsNotifyReady: jest.fn(),
+    eventsGetListeners: jest.fn(async () => ({})),
+    eventsPing: jest.fn(async () => ({})),
+    eventsAddListener: jest.fn(),
+    eventsRemoveListener: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+    setLogLevel: jest.fn(),
+  };
+}
+
 export function createNativeFakes() {
   return {
     OneSignal: createOneSignal(),
+    NativeRNFBTurboApp: createFirebaseApp(),
     RNCWebViewModule: {
       isFileUploadSupported: jest.fn(async () => true),
       shouldStartLoadWithLockIdentifier: jest.fn(),
