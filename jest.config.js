@@ -1,20 +1,29 @@
-const shared = { setupFiles: ['<rootDir>/jest.setup.ts'], restoreMocks: true };
+const app = { setupFiles: ['<rootDir>/jest.setup.ts'], restoreMocks: true };
 
 // The app is tested as it runs on Android, where the back press exists; the few
 // iOS-only behaviours have their own tests under __tests__/ios, resolved as iOS.
+// The Node-side tools are tested in plain Node.
 module.exports = {
   // The first test of a file loads the whole app; on a cold cache that takes a while.
   testTimeout: 30_000,
   projects: [
     {
-      ...shared,
+      ...app,
+      displayName: 'android',
       preset: 'jest-expo/android',
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/__tests__/ios/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/__tests__/ios/', '<rootDir>/tools/'],
     },
     {
-      ...shared,
+      ...app,
+      displayName: 'ios',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/__tests__/ios/**/*.test.ts?(x)'],
+    },
+    {
+      displayName: 'tools',
+      testEnvironment: 'node',
+      restoreMocks: true,
+      testMatch: ['<rootDir>/tools/**/*.test.ts'],
     },
   ],
 };

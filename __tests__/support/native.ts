@@ -30,7 +30,7 @@ function createOneSignal() {
     setAlertLevel: jest.fn(),
     initialize: jest.fn(),
     requestNotificationPermission: jest.fn(
-      (_fallbackToSettings: boolean) => deferred<boolean | null>().promise,
+      (_fallbackToSettings: boolean) => deferred<boolean | null | undefined>().promise,
     ),
     // What the library does on its own while loading and initialising.
     hasNotificationPermission: jest.fn(async () => false),
@@ -57,7 +57,10 @@ function createFirebaseApp() {
   return {
     // No google-services.json or GoogleService-Info.plist: no app exists natively at launch.
     getConstants: () => ({ NATIVE_FIREBASE_APPS: [], FIREBASE_RAW_JSON: '{}' }),
-    initializeApp: jest.fn(async (options: object, appConfig: object) => ({ options, appConfig })),
+    initializeApp: jest.fn(async (options: object, appConfig: object): Promise<object> => ({
+      options,
+      appConfig,
+    })),
     setAutomaticDataCollectionEnabled: jest.fn(),
     deleteApp: jest.fn(async () => null),
     eventsNotifyReady: jest.fn(),
