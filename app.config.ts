@@ -12,6 +12,23 @@ const { readSettings } = requireTypeScript(
   __filename,
 ) as typeof import('./tools/settings');
 
+const apsEnvironments = ['development', 'production'];
+
+/**
+ * The APNs environment that the iOS push entitlement names. Store, TestFlight and ad-hoc
+ * builds need "production"; builds signed for development need "development". EAS sets it
+ * per build profile (eas.json); for a local release build, set APS_ENVIRONMENT=production.
+ */
+function apsEnvironment(): string {
+  const value = process.env.APS_ENVIRONMENT ?? 'development';
+  if (!apsEnvironments.includes(value)) {
+    throw new Error(
+      `APS_ENVIRONMENT is ${JSON.stringify(value)}; expected "development" or "production".`,
+    );
+  }
+  return value;
+}
+
 // Expo reads this file before every export, prebuild, run and EAS build, so a malformed
 // setting stops the build here instead of reaching a phone.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
@@ -21,5 +38,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['The app cannot be built with these settings:', ...formatReport(report)].join('\n'),
     );
   }
-  return config as ExpoConfig;
+  const mode = apsEnvironment();
+  const plugins = config.plugins?.map((plugin) =>
+    Array.isArray(plugin) && plugin[0] === 'onesignal-expo-plugin'
+      ? [plugin[0], { ...plugin[1], mode }]
+      : plugin,
+  );
+  return { ...config, plugins } as ExpoConfig;
 };
