@@ -30,7 +30,7 @@ import {
 
 const splashImage = require('../assets/splash.png');
 
-export const SPLASH_DURATION_MS = 3000;
+const splashDurationMs = 3000;
 
 type Routes = {
   SplashPage: undefined;
@@ -66,7 +66,7 @@ function runApp(app: ReactElement) {
  * `databaseURL`; the project has no Realtime Database, and an empty address is what the
  * Firebase SDKs make of a missing one.
  */
-export function firebaseAppOptions(options: FirebaseOptions) {
+function firebaseAppOptions(options: FirebaseOptions) {
   return { ...options, databaseURL: '' };
 }
 
@@ -109,10 +109,7 @@ export function SplashPage({ navigation }: NativeStackScreenProps<Routes, 'Splas
   useEffect(() => {
     // Cleared on unmount, so a splash that is already gone never hands over, and a
     // remount (StrictMode) leaves exactly one delay running.
-    const delay = setTimeout(
-      () => navigation.replace('HomePage', { startUrl }),
-      SPLASH_DURATION_MS,
-    );
+    const delay = setTimeout(() => navigation.replace('HomePage', { startUrl }), splashDurationMs);
     return () => clearTimeout(delay);
   }, [navigation]);
 
@@ -151,8 +148,8 @@ export function HomePage({ route }: NativeStackScreenProps<Routes, 'HomePage'>) 
     // The press is always taken here because the decision is asynchronous; when the
     // screen may be popped it is the only route left, so popping it closes the app.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      _onWillPop().then((mayPop) => {
-        if (mayPop) BackHandler.exitApp();
+      _onWillPop().then((pop) => {
+        if (pop) BackHandler.exitApp();
       }, reportUnhandledError);
       return true;
     });

@@ -122,18 +122,24 @@ export function checkFirebase(
       (v) => projectIdForm.test(v),
       'a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter',
     );
-    const id = ok.projectId ?? '<projectId>';
+    // Where a value it depends on is malformed itself, only the general form is checked,
+    // so that one mistake is reported once.
+    const id = ok.projectId;
+    const idPattern = id ?? '[a-z][a-z0-9-]+';
     field(
       'storageBucket',
-      (v) => v === `${id}.firebasestorage.app` || v === `${id}.appspot.com`,
-      `the project's bucket, "${id}.firebasestorage.app" or "${id}.appspot.com"`,
+      (v) => new RegExp(`^${idPattern}\\.(firebasestorage\\.app|appspot\\.com)$`).test(v),
+      `the project's bucket, "${id ?? '<projectId>'}.firebasestorage.app" or "${id ?? '<projectId>'}.appspot.com"`,
     );
     if (platform === 'ios') {
-      const number = ok.messagingSenderId ?? '<project number>';
+      const number = ok.messagingSenderId;
       field(
         'iosClientId',
-        (v) => new RegExp(`^${number}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`).test(v),
-        `"${number}-<32 lower-case letters and digits>.apps.googleusercontent.com"`,
+        (v) =>
+          new RegExp(`^${number ?? '\\d{12}'}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`).test(
+            v,
+          ),
+        `"${number ?? '<project number>'}-<32 lower-case letters and digits>.apps.googleusercontent.com"`,
       );
       field(
         'iosBundleId',

@@ -228,6 +228,32 @@ describe('site-shell check', () => {
       ],
     ],
     [
+      'a malformed project ID, reported once',
+      [
+        [
+          'src/firebase_options.ts',
+          "projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n});",
+          "projectId: 'Acme',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n});",
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: android.projectId is "Acme"; expected a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter',
+      ],
+    ],
+    [
+      'a malformed iOS sender ID, reported once',
+      [
+        [
+          'src/firebase_options.ts',
+          "messagingSenderId: '498765432109',\n  projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n  iosClientId",
+          "messagingSenderId: '49876543210x',\n  projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n  iosClientId",
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: ios.messagingSenderId is "49876543210x"; expected the project number: 12 digits',
+      ],
+    ],
+    [
       'an Android package with a hyphen',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.acme-shop"']],
       [
