@@ -1,8 +1,9 @@
-import { launch, type LaunchOptions } from './support/app';
+import { advance, launch, pressBack, type LaunchOptions } from './support/app';
 import {
   hostsOfType,
   NativeWebView,
   nativeEvent,
+  screens,
   webViewCommands,
   webViewHost,
 } from './support/webView';
@@ -15,24 +16,10 @@ afterEach(() => jest.useRealTimers());
 /** Launches the app, waits out the splash and lets the web view load the start page. */
 async function launchHome(options?: LaunchOptions) {
   const launched = await launch(options);
-  await launched.rtl.act(async () => {
-    jest.advanceTimersByTime(3000);
-  });
+  await advance(launched, 3000);
   const site = new NativeWebView(launched);
   await site.open(startUrl);
   return { ...launched, site };
-}
-
-type Home = Awaited<ReturnType<typeof launchHome>>;
-
-async function pressBack(home: Home) {
-  await home.rtl.act(async () => {
-    home.ReactNative.DeviceEventEmitter.emit('hardwareBackPress', {});
-  });
-}
-
-function screens(home: Home) {
-  return hostsOfType(home, 'RNSScreen').map((screen) => String(screen.props.screenId));
 }
 
 describe('the web view', () => {

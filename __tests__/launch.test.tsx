@@ -1,18 +1,8 @@
-import { launch, type Launched } from './support/app';
-import { hostsOfType, webViewHost } from './support/webView';
+import { advance, launch, pressBack } from './support/app';
+import { hostsOfType, screens, webViewHost } from './support/webView';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-function screens(launched: Launched) {
-  return hostsOfType(launched, 'RNSScreen').map((screen) => String(screen.props.screenId));
-}
-
-async function advance(launched: Launched, ms: number) {
-  await launched.rtl.act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 test('the splash image fills the whole page, stretched', async () => {
   const launched = await launch();
@@ -65,9 +55,7 @@ test.each([false, true])(
 test('a back press on the splash closes the app', async () => {
   const launched = await launch();
 
-  await launched.rtl.act(async () => {
-    launched.ReactNative.DeviceEventEmitter.emit('hardwareBackPress', {});
-  });
+  await pressBack(launched);
 
   expect(launched.native.DeviceEventManager.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,6 @@
-import { launch, type Launched } from './support/app';
+import { advance, launch, type Launched } from './support/app';
 import { deferred } from './support/native';
-import { hostsOfType } from './support/webView';
+import { screens } from './support/webView';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -12,16 +12,6 @@ const androidOptions = {
   projectId: 'site-shell-example',
   storageBucket: 'site-shell-example.firebasestorage.app',
 };
-
-function screens(launched: Launched) {
-  return hostsOfType(launched, 'RNSScreen').map((screen) => String(screen.props.screenId));
-}
-
-async function settle(launched: Launched, ms = 0) {
-  await launched.rtl.act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 function pushRequests(launched: Launched) {
   const { setLogLevel, setAlertLevel, initialize, requestNotificationPermission } =
@@ -46,7 +36,7 @@ test('start-up waits for Firebase, then sets up push, then shows the splash', as
   );
 
   // However long Firebase takes, nothing of the app shows and OneSignal hears nothing.
-  await settle(launched, 10_000);
+  await advance(launched, 10_000);
   expect(launched.view.toJSON()).toBeNull();
   expect(pushRequests(launched)).toEqual([]);
 
@@ -69,9 +59,9 @@ test('start-up waits for Firebase, then sets up push, then shows the splash', as
   expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
 
   // The home screen comes 3 s after the splash showed, not 3 s after launch.
-  await settle(launched, 2999);
+  await advance(launched, 2999);
   expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
-  await settle(launched, 1);
+  await advance(launched, 1);
   expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
   expect(launched.reportedErrors).not.toHaveBeenCalled();
 });
@@ -88,7 +78,7 @@ describe('start-up stops, showing nothing but the launch screen', () => {
     ['fuchsia', 'DefaultFirebaseOptions are not supported for this platform.'],
   ])('on %s', async (os, message) => {
     const launched = await launch({ os });
-    await settle(launched, 10_000);
+    await advance(launched, 10_000);
 
     expect(launched.reportedErrors).toHaveBeenCalledTimes(1);
     expect(launched.reportedErrors).toHaveBeenCalledWith(
@@ -109,7 +99,7 @@ describe('start-up stops, showing nothing but the launch screen', () => {
           message: 'The options are not valid.',
         }),
     });
-    await settle(launched, 10_000);
+    await advance(launched, 10_000);
 
     expect(launched.reportedErrors).toHaveBeenCalledTimes(1);
     expect(launched.reportedErrors.mock.calls[0]![0].message).toContain(
@@ -147,7 +137,7 @@ describe('the answer to the permission prompt', () => {
         native.OneSignal.requestNotificationPermission.mockReturnValue(permission.promise),
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await settle(launched, 60_000);
+    await advance(launched, 60_000);
     expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
 
     await launched.rtl.act(async () => permission.resolve(false));
@@ -161,7 +151,7 @@ describe('the answer to the permission prompt', () => {
       native: (native) => native.OneSignal.requestNotificationPermission.mockRejectedValue(failure),
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await settle(launched, 3000);
+    await advance(launched, 3000);
 
     expect(log).not.toHaveBeenCalled();
     expect(launched.reportedErrors).toHaveBeenCalledWith(failure, false);

@@ -27,7 +27,7 @@ function text(value: unknown, file: string, key: string): string {
   return value;
 }
 
-export function androidRecord(json: string, androidPackage: string): Record<string, string> {
+function androidRecord(json: string, androidPackage: string): Record<string, string> {
   const file = 'google-services.json';
   let services: GoogleServices;
   try {
@@ -59,7 +59,7 @@ export function androidRecord(json: string, androidPackage: string): Record<stri
   };
 }
 
-export function iosRecord(xml: string): Record<string, string> {
+function iosRecord(xml: string): Record<string, string> {
   const file = 'GoogleService-Info.plist';
   let info: Record<string, unknown>;
   try {

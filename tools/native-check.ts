@@ -12,10 +12,7 @@ import { join } from 'node:path';
 import { expo, withProjectCopy } from './projectCopy';
 import { readAppConfig } from './settings';
 
-interface AppJson {
-  expo: { plugins: [string, Record<string, unknown>][] };
-}
-
+/** What a problem found reads like: "<file> lacks <what> (<why>)". */
 type Problem = string;
 
 function read(root: string, file: string): string | undefined {
@@ -136,8 +133,11 @@ interface Expected {
 
 function expectations(root: string): Expected {
   const app = readAppConfig(root);
-  const json = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as AppJson & {
-    expo: { android: { blockedPermissions?: string[] } };
+  const json = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
+    expo: {
+      plugins: [string, Record<string, unknown>][];
+      android: { blockedPermissions?: string[] };
+    };
   };
   const splash = json.expo.plugins.find(([plugin]) => plugin === 'expo-splash-screen')?.[1];
   return {

@@ -1,12 +1,10 @@
-import { launch } from '../support/app';
+import { advance, launch } from '../support/app';
 import { webViewHost } from '../support/webView';
 
 test('on iOS the web view keeps swipes and inline media off and opens new windows in place', async () => {
   jest.useFakeTimers();
   const launched = await launch();
-  await launched.rtl.act(async () => {
-    jest.advanceTimersByTime(3000);
-  });
+  await advance(launched, 3000);
 
   expect(launched.ReactNative.Platform.OS).toBe('ios');
   expect(webViewHost(launched).props).toMatchObject({

@@ -64,6 +64,20 @@ export async function launch({ os, native: adjust, strict }: LaunchOptions = {})
 
 export type Launched = Awaited<ReturnType<typeof launch>>;
 
+/** Lets `ms` of fake time pass, with React taking in what happens meanwhile. */
+export async function advance(launched: Launched, ms: number) {
+  await launched.rtl.act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** The system back press, as Android delivers it. */
+export async function pressBack(launched: Launched) {
+  await launched.rtl.act(async () => {
+    launched.ReactNative.DeviceEventEmitter.emit('hardwareBackPress', {});
+  });
+}
+
 const cleanups: (() => Promise<void> | void)[] = [];
 
 afterEach(async () => {

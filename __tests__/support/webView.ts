@@ -19,6 +19,11 @@ export function hostsOfType(launched: Launched, type: string): TestInstance[] {
   return launched.view.container.queryAll((node) => node.type === type);
 }
 
+/** The routes on the native stack, by screen ID ("SplashPage-...", "HomePage-..."). */
+export function screens(launched: Launched): string[] {
+  return hostsOfType(launched, 'RNSScreen').map((screen) => String(screen.props.screenId));
+}
+
 export function webViewHost(launched: Launched): TestInstance {
   const [host, ...others] = hostsOfType(launched, 'RNCWebView');
   if (!host || others.length) throw new Error('expected exactly one native web view');
