@@ -4,13 +4,13 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 // Expo transpiles this file alone, so the settings check, written in TypeScript, is loaded
 // through tsx.
 const { checkSettings, formatReport } = requireTypeScript(
-  './tools/check',
+  './tools/site-shell/check',
   __filename,
-) as typeof import('./tools/check');
+) as typeof import('./tools/site-shell/check');
 const { readSettings } = requireTypeScript(
-  './tools/settings',
+  './tools/site-shell/settings',
   __filename,
-) as typeof import('./tools/settings');
+) as typeof import('./tools/site-shell/settings');
 
 const apsEnvironments = ['development', 'production'];
 
@@ -35,7 +35,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const report = checkSettings(readSettings(projectRoot));
   if (report.errors.length) {
     throw new Error(
-      ['The app cannot be built with these settings:', ...formatReport(report)].join('\n'),
+      ['The app cannot be built with these settings:', ...formatReport({ ...report, warnings: [] })].join('\n'),
     );
   }
   const mode = apsEnvironment();

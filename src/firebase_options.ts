@@ -8,7 +8,7 @@ export interface FirebaseOptions {
   readonly appId: string;
   readonly messagingSenderId: string;
   readonly projectId: string;
-  readonly storageBucket: string;
+  readonly storageBucket?: string;
   readonly iosClientId?: string;
   readonly iosBundleId?: string;
 }

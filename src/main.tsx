@@ -63,11 +63,11 @@ function runApp(app: ReactElement) {
 
 /**
  * The options as @react-native-firebase/app takes them. Its JavaScript insists on a
- * `databaseURL`; the project has no Realtime Database, and an empty address is what the
- * Firebase SDKs make of a missing one.
+ * `databaseURL` and a `storageBucket`. The project has no Realtime Database, and projects
+ * registered long ago have no bucket; the core never reads either, so an empty one stands in.
  */
 function firebaseAppOptions(options: FirebaseOptions) {
-  return { ...options, databaseURL: '' };
+  return { storageBucket: '', ...options, databaseURL: '' };
 }
 
 function setUpPushNotifications() {

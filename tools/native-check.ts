@@ -10,7 +10,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expo, withProjectCopy } from './projectCopy';
-import { readAppConfig } from './settings';
+import { appSettingsOf, readExpoConfig } from './site-shell/settings';
 
 /** What a problem found reads like: "<file> lacks <what> (<why>)". */
 type Problem = string;
@@ -132,19 +132,16 @@ interface Expected {
 }
 
 function expectations(root: string): Expected {
-  const app = readAppConfig(root);
-  const json = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
-    expo: {
-      plugins: [string, Record<string, unknown>][];
-      android: { blockedPermissions?: string[] };
-    };
-  };
-  const splash = json.expo.plugins.find(([plugin]) => plugin === 'expo-splash-screen')?.[1];
+  const expo = readExpoConfig(root);
+  const app = appSettingsOf(expo);
+  const plugins = (expo.plugins ?? []) as [string, Record<string, unknown>][];
+  const splash = plugins.find(([plugin]) => plugin === 'expo-splash-screen')?.[1];
+  const android = (expo.android ?? {}) as { blockedPermissions?: string[] };
   return {
     androidPackage: String(app.androidPackage),
     iosBundleIdentifier: String(app.iosBundleIdentifier),
     launchColour: String(splash?.backgroundColor),
-    blockedPermissions: json.expo.android.blockedPermissions ?? [],
+    blockedPermissions: android.blockedPermissions ?? [],
   };
 }
 

@@ -1,0 +1,412 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { deployment, edit, runCapturing, shippedProject } from './testing';
+
+type Edit = [file: string, from: string, to: string];
+
+function checkWith(edits: Edit[], root = deployment()) {
+  for (const [file, from, to] of edits) edit(root, file, from, to);
+  return runCapturing(['check'], root);
+}
+
+const failing = (errors: string[]) => ({
+  status: 1,
+  lines: [...errors, `${errors.length} setting(s) must be corrected before the app is built.`],
+});
+
+test('the shipped project is well-formed and reports its example values', () => {
+  expect(runCapturing(['check'], shippedProject())).toEqual({
+    status: 0,
+    lines: [
+      'warning: src/settings.ts: startUrl is still the example value ("https://example.com")',
+      'warning: src/settings.ts: oneSignalAppId is still the example value ("aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee")',
+      'warning: src/firebase_options.ts: the Firebase project is still the example value ("site-shell-example")',
+      'warning: app.json: expo.name is still the example value ("Site Shell")',
+      'warning: app.json: expo.slug is still the example value ("site-shell")',
+      'warning: app.json: expo.android.package is still the example value ("com.example.siteshell")',
+      'warning: app.json: expo.ios.bundleIdentifier is still the example value ("com.example.siteshell")',
+      'The settings are well-formed; some are still the examples.',
+    ],
+  });
+});
+
+describe('accepts every valid form', () => {
+  test.each<[string, Edit[]]>([
+    ['a deployment with its own values', []],
+    [
+      'app.json with comments and trailing commas',
+      [
+        [
+          'app.json',
+          '"name": "Acme Shop",',
+          '// The name under the icon.\n    "name": "Acme Shop", /* short */',
+        ],
+        ['app.json', '"supportsTablet": true\n', '"supportsTablet": true,\n'],
+      ],
+    ],
+    ['app.json with a byte-order mark', [['app.json', '{', '\uFEFF{']]],
+    ['src/settings.ts with a byte-order mark', [['src/settings.ts', '/**', '\uFEFF/**']]],
+    [
+      'an address with a port, a path, a query and a fragment',
+      [
+        [
+          'src/settings.ts',
+          "'https://shop.acme.test/'",
+          "'https://shop.acme.test:8443/m/index.html?app=1#top'",
+        ],
+      ],
+    ],
+    [
+      'an address with an international domain name',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https://bücher.example/'"]],
+    ],
+    [
+      'an address with @ in its path',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https://social.example/@acme'"]],
+    ],
+    [
+      'a value written as const',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https://shop.acme.test/' as const"]],
+    ],
+    ['a slug with capitals and underscores', [['app.json', '"acme-shop"', '"Acme_Shop"']]],
+  ])('%s', (_, edits) => {
+    expect(checkWith(edits)).toEqual({ status: 0, lines: ['The settings are well-formed.'] });
+  });
+
+  test.each([
+    ['legacy', { androidPackage: 'com.cornershop.app', iosBundleIdentifier: 'com.cornershop.app' }],
+    ['thirteen', { androidPackage: 'org.harbour.tours', iosBundleIdentifier: 'org.harbour.tours' }],
+  ])('Firebase options generated from the %s console files', (files, identity) => {
+    expect(runCapturing(['check'], deployment(files, identity))).toEqual({
+      status: 0,
+      lines: ['The settings are well-formed.'],
+    });
+  });
+
+  test('app.json without the "expo" object around the configuration', () => {
+    const root = deployment();
+    edit(root, 'app.json', '{\n  "expo": {', '{');
+    edit(root, 'app.json', '  }\n}', '}');
+    expect(runCapturing(['check'], root)).toEqual({
+      status: 0,
+      lines: ['The settings are well-formed.'],
+    });
+  });
+});
+
+const https = 'expected an absolute https address, such as "https://www.example.org/"';
+const declaredOnce = (name: string) => `expected a single declaration: export const ${name} = ...`;
+
+describe('refuses what cannot build or would ship another value', () => {
+  test.each<[string, Edit[], string[]]>([
+    [
+      'a plain http address',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'http://shop.acme.test/'"]],
+      [`error: src/settings.ts: startUrl is "http://shop.acme.test/"; ${https}`],
+    ],
+    [
+      'an address without a scheme',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'shop.acme.test'"]],
+      [`error: src/settings.ts: startUrl is "shop.acme.test"; ${https}`],
+    ],
+    [
+      'an address without the slashes, which a URL parser would mend',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https:shop.acme.test'"]],
+      [`error: src/settings.ts: startUrl is "https:shop.acme.test"; ${https}`],
+    ],
+    [
+      'an address with three slashes',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https:///shop.acme.test'"]],
+      [`error: src/settings.ts: startUrl is "https:///shop.acme.test"; ${https}`],
+    ],
+    [
+      'an address with a zero-width space',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https://shop.acme.test/\u200b'"]],
+      [
+        'error: src/settings.ts: startUrl is "https://shop.acme.test/\\u200b"; expected an https address without spaces, backslashes, control or invisible characters',
+      ],
+    ],
+    [
+      'an address with a trailing space',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https://shop.acme.test/ '"]],
+      [
+        'error: src/settings.ts: startUrl is "https://shop.acme.test/ "; expected an https address without spaces, backslashes, control or invisible characters',
+      ],
+    ],
+    [
+      'an address with a user name and password',
+      [['src/settings.ts', "'https://shop.acme.test/'", "'https://admin:secret@shop.acme.test/'"]],
+      [
+        'error: src/settings.ts: startUrl is "https://admin:secret@shop.acme.test/"; expected an https address without a user name or password',
+      ],
+    ],
+    [
+      'an address built at run time',
+      [['src/settings.ts', "'https://shop.acme.test/'", "`https://${'shop'}.acme.test/`"]],
+      [
+        `error: src/settings.ts: startUrl is \`https://\${'shop'}.acme.test/\`, which is not a plain string; ${https}`,
+      ],
+    ],
+    [
+      'an unterminated string',
+      [['src/settings.ts', "'https://shop.acme.test/';", "'https://shop.acme.test/;"]],
+      ['error: src/settings.ts:7:50: Unterminated string literal.'],
+    ],
+    [
+      'a setting that is no longer exported',
+      [['src/settings.ts', 'export const startUrl', 'const startUrl']],
+      [`error: src/settings.ts: startUrl is not exported; ${declaredOnce('startUrl')}`],
+    ],
+    [
+      'a setting declared with let, which could be reassigned',
+      [
+        ['src/settings.ts', 'export const startUrl', 'export let startUrl'],
+        [
+          'src/settings.ts',
+          '\n/** The OneSignal',
+          "\nstartUrl = 'http://elsewhere.test';\n\n/** The OneSignal",
+        ],
+      ],
+      [`error: src/settings.ts: startUrl is declared with let; ${declaredOnce('startUrl')}`],
+    ],
+    [
+      'a setting declared twice',
+      [['src/settings.ts', 'export const startUrl', "var startUrl = 'x';\nexport const startUrl"]],
+      [
+        `error: src/settings.ts: startUrl is declared 2 times (lines 7, 8); ${declaredOnce('startUrl')}`,
+      ],
+    ],
+    [
+      'a setting removed',
+      [
+        [
+          'src/settings.ts',
+          "export const oneSignalAppId = '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b';",
+          '',
+        ],
+      ],
+      [
+        'error: src/settings.ts: oneSignalAppId is missing; expected a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+      ],
+    ],
+    [
+      'an upper-case OneSignal app ID',
+      [['src/settings.ts', '3f2a9c1e-5b7d', '3F2A9C1E-5B7D']],
+      [
+        'error: src/settings.ts: oneSignalAppId is "3F2A9C1E-5B7D-4e8f-9a0b-1c2d3e4f5a6b"; expected a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+      ],
+    ],
+    [
+      'an Android package with a Java keyword',
+      [['app.json', '"package": "com.acme.shop"', '"package": "com.new.shop"']],
+      [
+        'error: app.json: expo.android.package is "com.new.shop"; expected a Java package name without the reserved word "new" as a segment',
+      ],
+    ],
+    [
+      'an Android package with a hyphen',
+      [['app.json', '"package": "com.acme.shop"', '"package": "com.acme-shop"']],
+      [
+        'error: app.json: expo.android.package is "com.acme-shop"; expected a Java package name such as "com.yourcompany.yourapp"',
+      ],
+    ],
+    [
+      'a name that is a number',
+      [['app.json', '"name": "Acme Shop"', '"name": 42']],
+      [
+        'error: app.json: expo.name is 42, which is not a string; expected the name shown under the icon',
+      ],
+    ],
+    [
+      'a short API key',
+      [['src/firebase_options.ts', 'OfTheAcmeShopApp0000001', 'OfTheAcmeShopApp000001']],
+      [
+        'error: src/firebase_options.ts: android.apiKey is "AIzaSyAndroidKeyOfTheAcmeShopApp000001"; expected a 39-character API key',
+      ],
+    ],
+    [
+      'one API key for both platforms',
+      [
+        [
+          'src/firebase_options.ts',
+          'AIzaSyIosKeyOfTheAcmeShopApp00000000002',
+          'AIzaSyAndroidKeyOfTheAcmeShopApp0000001',
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: ios.apiKey is "AIzaSyAndroidKeyOfTheAcmeShopApp0000001"; expected a key of its own, not the Android one',
+      ],
+    ],
+    [
+      'an app ID of the other platform',
+      [['src/firebase_options.ts', ':android:0f1e', ':ios:0f1e']],
+      [
+        'error: src/firebase_options.ts: android.appId is "1:498765432109:ios:0f1e2d3c4b5a69788796a5"; expected "1:<project number>:android:<lower-case hexadecimal digits>"',
+      ],
+    ],
+    [
+      'an app ID of another project',
+      [['src/firebase_options.ts', '1:498765432109:ios', '1:498765432100:ios']],
+      [
+        'error: src/firebase_options.ts: ios.appId is "1:498765432100:ios:9a8b7c6d5e4f3a2b1c0d9e"; expected the project number 498765432109 (messagingSenderId) after "1:"',
+      ],
+    ],
+    [
+      'records of two projects, reported once',
+      [
+        [
+          'src/firebase_options.ts',
+          "projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n  iosClientId",
+          "projectId: 'acme-shop-prod',\n  storageBucket: 'acme-shop-prod.appspot.com',\n  iosClientId",
+        ],
+        [
+          'src/firebase_options.ts',
+          "498765432109',\n  projectId: 'acme-shop-prod'",
+          "498765432100',\n  projectId: 'acme-shop-prod'",
+        ],
+        ['src/firebase_options.ts', '1:498765432109:ios', '1:498765432100:ios'],
+        ['src/firebase_options.ts', "'498765432109-q1w2", "'498765432100-q1w2"],
+      ],
+      [
+        'error: src/firebase_options.ts: the records belong to two Firebase projects: android to "acme-shop-7d2f1" (number 498765432109), ios to "acme-shop-prod" (number 498765432100); expected both from one project',
+      ],
+    ],
+    [
+      'a bucket of another project',
+      [
+        [
+          'src/firebase_options.ts',
+          "storageBucket: 'acme-shop-7d2f1.firebasestorage.app'",
+          "storageBucket: 'acme-shop.firebasestorage.app'",
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: android.storageBucket is "acme-shop.firebasestorage.app"; expected the project\'s bucket, "acme-shop-7d2f1.firebasestorage.app" or "acme-shop-7d2f1.appspot.com"',
+      ],
+    ],
+    [
+      'an iOS client of another project',
+      [['src/firebase_options.ts', "'498765432109-q1w2", "'498765432100-q1w2"]],
+      [
+        'error: src/firebase_options.ts: ios.iosClientId is "498765432100-q1w2e3r4t5y6u7i8o9p0a1s2d3f4g5h6.apps.googleusercontent.com"; expected "498765432109-<32 lower-case letters and digits>.apps.googleusercontent.com"',
+      ],
+    ],
+    [
+      "a bundle ID that is not the app's",
+      [['app.json', '"bundleIdentifier": "com.acme.shop"', '"bundleIdentifier": "com.acme.store"']],
+      [
+        'error: src/firebase_options.ts: ios.iosBundleId is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": register the app under this identifier in the Firebase console, download its files and run "npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist"',
+      ],
+    ],
+    [
+      'a field the record does not have',
+      [
+        [
+          'src/firebase_options.ts',
+          "  projectId: 'acme-shop-7d2f1',\n",
+          "  projectId: 'acme-shop-7d2f1',\n  databaseURL: 'https://acme.firebaseio.com',\n",
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: android.databaseURL is "https://acme.firebaseio.com"; expected no such field; the record holds apiKey, appId, messagingSenderId, projectId, storageBucket',
+      ],
+    ],
+    [
+      'a required field missing',
+      [['src/firebase_options.ts', "  apiKey: 'AIzaSyAndroidKeyOfTheAcmeShopApp0000001',\n", '']],
+      [
+        'error: src/firebase_options.ts: android.apiKey is missing; expected a 39-character API key',
+      ],
+    ],
+    [
+      'a malformed project ID, reported once',
+      [
+        [
+          'src/firebase_options.ts',
+          "projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n});",
+          "projectId: 'Acme',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n});",
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: android.projectId is "Acme"; expected a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter',
+      ],
+    ],
+    [
+      'a malformed sender ID, reported once',
+      [
+        [
+          'src/firebase_options.ts',
+          "messagingSenderId: '498765432109',\n  projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n  iosClientId",
+          "messagingSenderId: '49876543210x',\n  projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n  iosClientId",
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: ios.messagingSenderId is "49876543210x"; expected the project number: decimal digits',
+      ],
+    ],
+    [
+      'a record that is not an object',
+      [
+        [
+          'src/firebase_options.ts',
+          'const ios: FirebaseOptions = Object.freeze({',
+          'const ios: FirebaseOptions = android;\nconst unused = Object.freeze({',
+        ],
+      ],
+      [
+        'error: src/firebase_options.ts: the ios record is android, which is not an object literal; expected a const `ios` holding its options',
+      ],
+    ],
+    [
+      'app.json that is not JSON',
+      [['app.json', '"name": "Acme Shop",', '"name": "Acme Shop",,']],
+      ["error: app.json:3:25: is not valid JSON: invalid character ','"],
+    ],
+    [
+      'several problems at once',
+      [
+        ['src/settings.ts', "'https://shop.acme.test/'", "'http://shop.acme.test/'"],
+        ['app.json', '"version": "1.0.0"', '"version": "one"'],
+      ],
+      [
+        `error: src/settings.ts: startUrl is "http://shop.acme.test/"; ${https}`,
+        'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',
+      ],
+    ],
+  ])('%s', (_, edits, errors) => {
+    expect(checkWith(edits)).toEqual(failing(errors));
+  });
+
+  test.each([
+    [
+      'null',
+      'error: app.json: holds null; expected an object with the app\'s configuration under "expo"',
+    ],
+    [
+      '[]',
+      'error: app.json: holds a list; expected an object with the app\'s configuration under "expo"',
+    ],
+    [
+      '{ "expo": "Acme" }',
+      'error: app.json: holds "Acme" under "expo"; expected an object with the app\'s configuration under "expo"',
+    ],
+    ['', 'error: app.json: is empty'],
+  ])('app.json holding %p', (json, error) => {
+    const root = deployment();
+    writeFileSync(join(root, 'app.json'), json);
+    expect(runCapturing(['check'], root)).toEqual(failing([error]));
+  });
+
+  test('a missing settings file is named, and the other files are still checked', () => {
+    const root = deployment();
+    rmSync(join(root, 'src/settings.ts'));
+    edit(root, 'app.json', '"version": "1.0.0"', '"version": "one"');
+    expect(runCapturing(['check'], root)).toEqual(
+      failing([
+        'error: src/settings.ts: cannot be read: no such file',
+        'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',
+      ]),
+    );
+  });
+});

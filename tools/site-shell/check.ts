@@ -1,0 +1,356 @@
+/**
+ * Checks the deployment's settings against the forms the services issue them in, so that
+ * a mistyped value stops the build instead of reaching a phone.
+ */
+import {
+  appConfigFile,
+  firebaseOptionsFile,
+  settingsFile,
+  type AppSettings,
+  type Found,
+  type RecordFound,
+  type Settings,
+  type Unreadable,
+} from './settings';
+
+/** A value of the wrong form, or a file (or part of one) that cannot be read at all. */
+export type Finding =
+  { file: string; setting: string; found: Found | RecordFound; expected: string } | Unreadable;
+
+export interface Notice {
+  file: string;
+  text: string;
+}
+
+export interface Report {
+  errors: Finding[];
+  warnings: Notice[];
+}
+
+/** What the project ships with until a deployment sets its own values. */
+export const exampleValues = {
+  startUrl: 'https://example.com',
+  oneSignalAppId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+  firebaseProjectId: 'site-shell-example',
+  name: 'Site Shell',
+  slug: 'site-shell',
+  androidPackage: 'com.example.siteshell',
+  iosBundleIdentifier: 'com.example.siteshell',
+};
+
+/** The advice for Firebase options that name other identifiers than the app's. */
+export const regenerateFirebaseOptions =
+  'register the app under this identifier in the Firebase console, download its files and run ' +
+  '"npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist"';
+
+/** A rule answers the form it expects when the value does not have it. */
+type Rule = (value: string) => string | undefined;
+
+const rule =
+  (test: (value: string) => boolean, expected: string): Rule =>
+  (value) =>
+    test(value) ? undefined : expected;
+
+// Expo's own list of the segments Java reserves, and Kotlin's hard keywords that Expo's
+// prebuild does not escape when it writes the package into MainActivity.kt.
+const reservedPackageSegments = new Set(
+  [
+    '_ abstract assert boolean break byte case catch char class const continue default do double',
+    'else enum extends final finally float for goto if implements import instanceof int interface',
+    'long native new package private protected public return short static strictfp super switch',
+    'synchronized this throw throws transient try void volatile while true false null',
+    'object typealias typeof val var when',
+  ]
+    .join(' ')
+    .split(' '),
+);
+
+const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
+const javaPackage = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const hidden = /[\s\p{Cc}\p{Cf}\\]/u;
+
+function startUrl(value: string): string | undefined {
+  const general = 'an absolute https address, such as "https://www.example.org/"';
+  // The text itself is what the app opens, so it is checked as written, not as a URL
+  // parser would normalise it.
+  const written = /^https:\/\/([^/?#]*)/i.exec(value);
+  if (!written) return general;
+  if (hidden.test(value)) {
+    return 'an https address without spaces, backslashes, control or invisible characters';
+  }
+  if (written[1]!.includes('@')) return 'an https address without a user name or password';
+  try {
+    if (new URL(value).hostname === '' || written[1] === '') throw new Error();
+  } catch {
+    return general;
+  }
+  return undefined;
+}
+
+/** The rules of each setting a deployment sets, as `check` and `configure` apply them. */
+export const settingRules = {
+  startUrl,
+  oneSignalAppId: rule(
+    (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+    'a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+  ),
+  name: rule(
+    (v) => v.trim() !== '' && !hidden.test(v.replace(/ /g, '')),
+    'the name shown under the icon',
+  ),
+  slug: rule((v) => /^[A-Za-z0-9_-]+$/.test(v), 'letters, digits, hyphens and underscores'),
+  version: rule((v) => /^\d+(\.\d+){0,2}$/.test(v), 'a version such as "1.0.0"'),
+  androidPackage: (v: string) => {
+    if (!javaPackage.test(v)) return 'a Java package name such as "com.yourcompany.yourapp"';
+    const reserved = v.split('.').find((segment) => reservedPackageSegments.has(segment));
+    return reserved === undefined
+      ? undefined
+      : `a Java package name without the reserved word "${reserved}" as a segment`;
+  },
+  iosBundleIdentifier: rule(
+    (v) => reverseDomain.test(v),
+    'a reverse-domain bundle identifier such as "com.yourcompany.yourapp"',
+  ),
+} satisfies Record<string, Rule>;
+
+const platforms = ['android', 'ios'] as const;
+type Platform = (typeof platforms)[number];
+
+const recordFields: Record<Platform, string[]> = {
+  android: ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'],
+  ios: [
+    'apiKey',
+    'appId',
+    'messagingSenderId',
+    'projectId',
+    'storageBucket',
+    'iosClientId',
+    'iosBundleId',
+  ],
+};
+const optionalFields = new Set(['storageBucket']);
+
+const projectIdForm = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/** The checks of the two Firebase records; also run on the records the generator builds. */
+export function checkFirebase(
+  records: { android: RecordFound; ios: RecordFound },
+  iosBundleIdentifier: Found,
+  file = firebaseOptionsFile,
+): Finding[] {
+  const errors: Finding[] = [];
+  const fail = (setting: string, found: Found | RecordFound, expected: string) =>
+    errors.push({ file, setting, found, expected });
+  const valid: Partial<Record<Platform, Partial<Record<string, string>>>> = {};
+
+  for (const platform of platforms) {
+    const record = records[platform];
+    if (record === undefined || 'invalid' in record) {
+      fail(
+        `the ${platform} record`,
+        record,
+        (record?.expected as string | undefined) ?? `a const \`${platform}\` holding its options`,
+      );
+      continue;
+    }
+    const ok: Partial<Record<string, string>> = (valid[platform] = {});
+    // Each value is checked against the others only where those are well-formed, so that
+    // one mistake is reported once.
+    const field = (name: string, test: (value: string) => boolean, expected: string) => {
+      const value = record[name];
+      if (value === undefined && optionalFields.has(name)) return;
+      if (typeof value === 'string' && test(value)) ok[name] = value;
+      else fail(`${platform}.${name}`, value, expected);
+    };
+
+    for (const name of Object.keys(record)) {
+      if (!recordFields[platform].includes(name)) {
+        fail(
+          `${platform}.${name}`,
+          record[name],
+          `no such field; the record holds ${recordFields[platform].join(', ')}`,
+        );
+      }
+    }
+    field('apiKey', (v) => /^[A-Za-z0-9_-]{39}$/.test(v), 'a 39-character API key');
+    field('messagingSenderId', (v) => /^\d+$/.test(v), 'the project number: decimal digits');
+    const number = ok.messagingSenderId;
+    field(
+      'appId',
+      (v) => new RegExp(`^1:\\d+:${platform}:[0-9a-f]+$`).test(v),
+      `"1:<project number>:${platform}:<lower-case hexadecimal digits>"`,
+    );
+    if (ok.appId && number && ok.appId.split(':')[1] !== number) {
+      fail(
+        `${platform}.appId`,
+        ok.appId,
+        `the project number ${number} (messagingSenderId) after "1:"`,
+      );
+    }
+    field(
+      'projectId',
+      (v) => projectIdForm.test(v),
+      'a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter',
+    );
+    const id = ok.projectId;
+    field(
+      'storageBucket',
+      (v) =>
+        new RegExp(`^${id ?? '[a-z][a-z0-9-]+'}\\.(firebasestorage\\.app|appspot\\.com)$`).test(v),
+      `the project's bucket, "${id ?? '<projectId>'}.firebasestorage.app" or "${id ?? '<projectId>'}.appspot.com"`,
+    );
+    if (platform === 'ios') {
+      field(
+        'iosClientId',
+        (v) =>
+          new RegExp(`^${number ?? '\\d+'}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`).test(v),
+        `"${number ?? '<project number>'}-<32 lower-case letters and digits>.apps.googleusercontent.com"`,
+      );
+      const bundle = typeof iosBundleIdentifier === 'string' ? iosBundleIdentifier : undefined;
+      field(
+        'iosBundleId',
+        (v) => reverseDomain.test(v) && (bundle === undefined || v === bundle),
+        bundle === undefined
+          ? 'a reverse-domain bundle identifier'
+          : `the iOS bundle identifier of ${appConfigFile}, ${JSON.stringify(bundle)}: ${regenerateFirebaseOptions}`,
+      );
+    }
+  }
+
+  const { android, ios } = valid;
+  if (android && ios) {
+    const project = (record: Partial<Record<string, string>>) =>
+      `${JSON.stringify(record.projectId)} (number ${record.messagingSenderId})`;
+    if (
+      android.messagingSenderId &&
+      ios.messagingSenderId &&
+      android.projectId &&
+      ios.projectId &&
+      (android.messagingSenderId !== ios.messagingSenderId || android.projectId !== ios.projectId)
+    ) {
+      errors.push({
+        file,
+        reason:
+          `the records belong to two Firebase projects: android to ${project(android)}, ` +
+          `ios to ${project(ios)}; expected both from one project`,
+      });
+    } else if (
+      android.storageBucket &&
+      ios.storageBucket &&
+      android.storageBucket !== ios.storageBucket
+    ) {
+      fail(
+        'ios.storageBucket',
+        ios.storageBucket,
+        `the same as android.storageBucket, ${JSON.stringify(android.storageBucket)}`,
+      );
+    }
+    if (android.apiKey && android.apiKey === ios.apiKey) {
+      fail('ios.apiKey', ios.apiKey, 'a key of its own, not the Android one');
+    }
+  }
+  return errors;
+}
+
+function checkApp(app: AppSettings): Finding[] {
+  const errors: Finding[] = [];
+  const settings: [string, Found, Rule][] = [
+    ['expo.name', app.name, settingRules.name],
+    ['expo.slug', app.slug, settingRules.slug],
+    ['expo.version', app.version, settingRules.version],
+    ['expo.android.package', app.androidPackage, settingRules.androidPackage],
+    ['expo.ios.bundleIdentifier', app.iosBundleIdentifier, settingRules.iosBundleIdentifier],
+  ];
+  for (const [setting, found, test] of settings) {
+    const expected = typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
+    if (expected) errors.push({ file: appConfigFile, setting, found, expected });
+  }
+  return errors;
+}
+
+export function checkSettings(settings: Settings): Report {
+  const errors: Finding[] = [...settings.unreadable];
+  const warnings: Notice[] = [];
+  const example = (file: string, setting: string, found: Found, shipped: string) => {
+    if (found === shipped) {
+      warnings.push({
+        file,
+        text: `${setting} is still the example value (${JSON.stringify(found)})`,
+      });
+    }
+  };
+  const { values, app, firebase } = settings;
+
+  if (values) {
+    for (const setting of ['startUrl', 'oneSignalAppId'] as const) {
+      const found = values[setting];
+      const test = settingRules[setting];
+      const expected = typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
+      if (expected) errors.push({ file: settingsFile, setting, found, expected });
+    }
+    example(settingsFile, 'startUrl', values.startUrl, exampleValues.startUrl);
+    example(settingsFile, 'oneSignalAppId', values.oneSignalAppId, exampleValues.oneSignalAppId);
+  }
+  if (app) errors.push(...checkApp(app));
+  if (firebase) {
+    errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
+    const projects = platforms.map((p) => {
+      const record = firebase[p];
+      return record && !('invalid' in record) ? record.projectId : undefined;
+    });
+    if (projects.includes(exampleValues.firebaseProjectId)) {
+      warnings.push({
+        file: firebaseOptionsFile,
+        text: `the Firebase project is still the example value (${JSON.stringify(exampleValues.firebaseProjectId)})`,
+      });
+    }
+  }
+  if (app) {
+    example(appConfigFile, 'expo.name', app.name, exampleValues.name);
+    example(appConfigFile, 'expo.slug', app.slug, exampleValues.slug);
+    example(
+      appConfigFile,
+      'expo.android.package',
+      app.androidPackage,
+      exampleValues.androidPackage,
+    );
+    example(
+      appConfigFile,
+      'expo.ios.bundleIdentifier',
+      app.iosBundleIdentifier,
+      exampleValues.iosBundleIdentifier,
+    );
+  }
+  return { errors, warnings };
+}
+
+/** A value as a person can read it: quoted, with invisible characters spelled out. */
+export function quote(value: string): string {
+  return JSON.stringify(value).replace(
+    /[\p{Cf}\p{Zl}\p{Zp}\u00a0\u2000-\u200a\u202f\u205f\u3000]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function describe(found: Found | RecordFound) {
+  if (found === undefined) return 'missing';
+  if (typeof found === 'string') return quote(found);
+  if ('invalid' in found) return String(found.invalid);
+  return 'a record';
+}
+
+export function formatFinding(finding: Finding): string {
+  if ('reason' in finding) {
+    const { file, at, reason } = finding;
+    return `error: ${file}${at ? `:${at.line}:${at.column}` : ''}: ${reason}`;
+  }
+  const { file, setting, found, expected } = finding;
+  return `error: ${file}: ${setting} is ${describe(found)}; expected ${expected}`;
+}
+
+export function formatReport({ errors, warnings }: Report): string[] {
+  return [
+    ...errors.map(formatFinding),
+    ...warnings.map(({ file, text }) => `warning: ${file}: ${text}`),
+  ];
+}

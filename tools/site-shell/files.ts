@@ -1,0 +1,132 @@
+/**
+ * Reading the files a user points the tool at, and writing the project's files so that a
+ * failure part-way never leaves one cut short.
+ */
+import JsonFile from '@expo/json-file';
+import {
+  closeSync,
+  fchmodSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+
+import { UserError } from './errors';
+
+/**
+ * A path as the user typed it. npm runs scripts from the project's root, so a relative path
+ * is taken from the folder the user ran npm in (INIT_CWD).
+ */
+export function userPath(typed: string, cwd = process.env.INIT_CWD ?? process.cwd()): string {
+  return resolve(cwd, typed);
+}
+
+function reason(error: unknown): string {
+  const { code, message } = error as NodeJS.ErrnoException;
+  switch (code) {
+    case 'ENOENT':
+      return 'no such file';
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'EISDIR':
+      return 'it is a folder, not a file';
+    case 'ENOSPC':
+      return 'the disk is full';
+    case 'EFBIG':
+      return 'the file is too large';
+    default:
+      return message;
+  }
+}
+
+export interface Location {
+  line: number;
+  column: number;
+}
+
+/** Something wrong with one file: which, where in it when that is known, and why. */
+export class FileProblem extends UserError {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+    readonly at?: Location,
+  ) {
+    super(`${file}${at ? `:${at.line}:${at.column}` : ''}: ${reason}`);
+  }
+}
+
+export function readBytes(path: string, name = path): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    throw new FileProblem(name, `cannot be read: ${reason(error)}`);
+  }
+}
+
+/** Text without the byte-order mark that some editors put in front of UTF-8. */
+export function readText(path: string, name = path): string {
+  return readBytes(path, name)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '');
+}
+
+/**
+ * Reads JSON the way Expo reads app.json: JSON5, so comments, trailing commas and a
+ * byte-order mark are fine.
+ */
+export function readJson5(path: string, name = path): unknown {
+  if (readText(path, name).trim() === '') throw new FileProblem(name, 'is empty');
+  try {
+    return JsonFile.read(path, { json5: true });
+  } catch (error) {
+    const cause = (error as { cause?: { lineNumber?: number; columnNumber?: number } }).cause;
+    const message = (cause as Error | undefined)?.message ?? (error as Error).message;
+    const at =
+      cause?.lineNumber !== undefined && cause.columnNumber !== undefined
+        ? { line: cause.lineNumber, column: cause.columnNumber }
+        : undefined;
+    const text = message
+      .split('\n')[0]!
+      .replace(/^JSON5: /, '')
+      .replace(/ at \d+:\d+$/, '');
+    throw new FileProblem(name, `is not valid JSON: ${text}`, at);
+  }
+}
+
+/**
+ * Replaces a project file through a temporary file beside it and a rename, so that a full
+ * disk or a killed process leaves either the old file or the new one, never half of one.
+ * (write-file-atomic issues a single write and renames whatever part of the text it took.)
+ */
+export function writeProjectFile(path: string, text: string, name = path): void {
+  let mode: number;
+  try {
+    mode = statSync(path).mode & 0o7777;
+  } catch (error) {
+    throw new FileProblem(name, `cannot be written: ${reason(error)}`);
+  }
+  // The rename would replace a file its owner made read-only, so that is refused here.
+  if ((mode & 0o222) === 0) throw new FileProblem(name, 'cannot be written: it is read-only');
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  try {
+    const fd = openSync(temporary, 'wx');
+    try {
+      fchmodSync(fd, mode);
+      // Unlike a single write, writeFileSync goes on until all is written or fails.
+      writeFileSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw new FileProblem(name, `cannot be written: ${reason(error)}; it is unchanged`);
+  }
+}

@@ -1,0 +1,199 @@
+/**
+ * Builds src/firebase_options.ts from the two files the Firebase console hands out:
+ * google-services.json (Android) and GoogleService-Info.plist (iOS), in every form the
+ * console has issued them: with or without a storage bucket, app IDs of the old and the new
+ * length, XML or binary property lists.
+ */
+import plist from '@expo/plist';
+import { parseBuffer } from 'bplist-parser';
+import json5 from 'json5';
+
+import { checkFirebase, formatFinding } from './check';
+import { UserError } from './errors';
+import { FileProblem, readBytes } from './files';
+import { firebaseOptionsFile, recordSpans } from './settings';
+
+export type Records = { android: Record<string, string>; ios: Record<string, string> };
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Refuses a file whose identifying values are all empty: a template nobody filled in. */
+function refuseTemplate(file: string, identifying: unknown[]) {
+  if (identifying.every((value) => value === undefined || value === '')) {
+    throw new FileProblem(
+      file,
+      'is an unfilled template: its project and app values are empty. Download the file of ' +
+        'your app from the Firebase console (Project settings > General > Your apps).',
+    );
+  }
+}
+
+/** A text the record needs, or an error naming the key it should be under. */
+function required(value: unknown, file: string, key: string): string {
+  if (typeof value !== 'string' || value === '') {
+    throw new FileProblem(file, `has no ${key}`);
+  }
+  return value;
+}
+
+/** A text the record may go without; the console files of older projects lack these. */
+function optional(value: unknown, file: string, key: string): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  return required(value, file, key);
+}
+
+function withoutAbsent(record: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(record).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
+function androidRecord(path: string, androidPackage: string): Record<string, string> {
+  let services: unknown;
+  try {
+    // JSON5 reads plain JSON, with or without a byte-order mark, and says where it stopped.
+    services = json5.parse(readBytes(path).toString('utf8'));
+  } catch (error) {
+    if (error instanceof UserError) throw error;
+    const { lineNumber, columnNumber, message } = error as SyntaxError & {
+      lineNumber?: number;
+      columnNumber?: number;
+    };
+    throw new FileProblem(
+      path,
+      `is not JSON: ${message.replace(/^JSON5: /, '').replace(/ at \d+:\d+$/, '')}`,
+      lineNumber === undefined ? undefined : { line: lineNumber, column: columnNumber ?? 1 },
+    );
+  }
+  const shape =
+    'is not a google-services.json: it needs a "project_info" object and a "client" list';
+  if (!isObject(services) || !isObject(services.project_info)) throw new FileProblem(path, shape);
+  const project = services.project_info;
+  refuseTemplate(path, [project.project_number, project.project_id]);
+  const clients = services.client;
+  if (!Array.isArray(clients)) {
+    throw new FileProblem(path, 'has no "client" list of Android apps');
+  }
+  const packageOf = (client: unknown) => {
+    const info = isObject(client) && isObject(client.client_info) ? client.client_info : {};
+    return isObject(info.android_client_info) ? info.android_client_info.package_name : undefined;
+  };
+  const client = clients.find((c): c is Json => isObject(c) && packageOf(c) === androidPackage);
+  if (!client) {
+    const found = clients.map((c) => JSON.stringify(packageOf(c)));
+    throw new FileProblem(
+      path,
+      `has no Android app with the package ${JSON.stringify(androidPackage)} of app.json; ` +
+        `it has ${found.length ? found.join(', ') : 'no Android apps'}. ` +
+        'Register the package in the Firebase console, or set expo.android.package to one of these.',
+    );
+  }
+  const info = isObject(client.client_info) ? client.client_info : {};
+  const keys = Array.isArray(client.api_key) ? client.api_key : [];
+  const key = isObject(keys[0]) ? keys[0].current_key : undefined;
+  return withoutAbsent({
+    apiKey: required(key, path, 'client api_key current_key'),
+    appId: required(info.mobilesdk_app_id, path, 'client_info mobilesdk_app_id'),
+    messagingSenderId: required(project.project_number, path, 'project_info project_number'),
+    projectId: required(project.project_id, path, 'project_info project_id'),
+    storageBucket: optional(project.storage_bucket, path, 'project_info storage_bucket'),
+  });
+}
+
+/** A property list as Xcode may have saved it: XML, or binary once edited there. */
+function readPropertyList(path: string): unknown {
+  const bytes = readBytes(path);
+  try {
+    if (bytes.subarray(0, 8).toString('latin1') === 'bplist00') return parseBuffer(bytes)[0];
+    return plist.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new FileProblem(
+      path,
+      `is not a property list: ${(error as Error).message.split('\n')[0]}`,
+    );
+  }
+}
+
+function iosRecord(path: string): Record<string, string> {
+  const info = readPropertyList(path);
+  if (!isObject(info)) {
+    throw new FileProblem(path, 'is not a GoogleService-Info.plist: it holds no dictionary');
+  }
+  refuseTemplate(path, [info.GCM_SENDER_ID, info.PROJECT_ID, info.GOOGLE_APP_ID]);
+  if (info.CLIENT_ID === undefined) {
+    throw new FileProblem(
+      path,
+      'has no CLIENT_ID, the OAuth client of the iOS app. Add one in the Firebase console ' +
+        '(enabling Google sign-in creates it) and download the file again.',
+    );
+  }
+  return withoutAbsent({
+    apiKey: required(info.API_KEY, path, 'API_KEY'),
+    appId: required(info.GOOGLE_APP_ID, path, 'GOOGLE_APP_ID'),
+    messagingSenderId: required(info.GCM_SENDER_ID, path, 'GCM_SENDER_ID'),
+    projectId: required(info.PROJECT_ID, path, 'PROJECT_ID'),
+    storageBucket: optional(info.STORAGE_BUCKET, path, 'STORAGE_BUCKET'),
+    iosClientId: required(info.CLIENT_ID, path, 'CLIENT_ID'),
+    iosBundleId: required(info.BUNDLE_ID, path, 'BUNDLE_ID'),
+  });
+}
+
+/**
+ * The two records, after making sure both files describe the same project and that every
+ * value has the form the app is checked against.
+ */
+export function firebaseRecords(
+  googleServicesPath: string,
+  googleServiceInfoPath: string,
+  app: { androidPackage: string; iosBundleIdentifier: string },
+): Records {
+  const android = androidRecord(googleServicesPath, app.androidPackage);
+  const ios = iosRecord(googleServiceInfoPath);
+  if (android.projectId !== ios.projectId || android.messagingSenderId !== ios.messagingSenderId) {
+    throw new UserError(
+      'the two files belong to different Firebase projects: ' +
+        `${googleServicesPath} to ${JSON.stringify(android.projectId)} (number ${android.messagingSenderId}), ` +
+        `${googleServiceInfoPath} to ${JSON.stringify(ios.projectId)} (number ${ios.messagingSenderId})`,
+    );
+  }
+  const errors = checkFirebase({ android, ios }, app.iosBundleIdentifier, 'the console files');
+  if (errors.length) {
+    throw new UserError(errors.map((e) => formatFinding(e).replace(/^error: /, '')).join('\n'));
+  }
+  return { android, ios };
+}
+
+function literal(record: Record<string, string>, eol: string) {
+  const quote = (value: string) => `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  const lines = Object.entries(record).map(([key, value]) => `  ${key}: ${quote(value)},`);
+  return `{${eol}${lines.join(eol)}${eol}}`;
+}
+
+/**
+ * The options file with its two records replaced by these; the rest of the file, and its
+ * line endings, stay as they are.
+ */
+export function withRecords(source: string, records: Records): string {
+  const eol = source.includes('\r\n') ? '\r\n' : '\n';
+  const spans = recordSpans(source);
+  const replacements = (['android', 'ios'] as const).map((platform) => {
+    const span = spans[platform];
+    if (!span) {
+      throw new FileProblem(
+        firebaseOptionsFile,
+        `has no \`const ${platform} = { ... }\` record to replace`,
+      );
+    }
+    return { ...span, text: literal(records[platform], eol) };
+  });
+  // The later record first, so that the earlier one's position still holds.
+  return replacements
+    .sort((a, b) => b.start - a.start)
+    .reduce(
+      (text, { start, end, text: record }) => text.slice(0, start) + record + text.slice(end),
+      source,
+    );
+}

@@ -1,0 +1,333 @@
+/**
+ * Reads the deployment's settings from the files a deployment edits, without running them:
+ * the app's sources import React Native, which only runs on a phone. Whatever these readers
+ * cannot make sense of is described, never thrown, so that the check can list it.
+ */
+import { join } from 'node:path';
+import ts from 'typescript';
+
+import { FileProblem, readJson5, readText, type Location } from './files';
+
+export const settingsFile = 'src/settings.ts';
+export const firebaseOptionsFile = 'src/firebase_options.ts';
+export const appConfigFile = 'app.json';
+
+/**
+ * A value as the reader found it: a plain string, absent, or something else, described.
+ * `expected` replaces the value's own expected form when the fault is in how it is declared.
+ */
+export type Found = string | undefined | { invalid: string; expected?: string };
+
+export type FirebaseRecord = Record<string, Found>;
+export type RecordFound = FirebaseRecord | undefined | { invalid: string; expected?: string };
+
+/** A file that cannot be read as a whole; nothing in it is checked further. */
+export interface Unreadable {
+  file: string;
+  at?: Location;
+  reason: string;
+}
+
+export interface AppSettings {
+  name: Found;
+  slug: Found;
+  version: Found;
+  androidPackage: Found;
+  iosBundleIdentifier: Found;
+}
+
+export interface Settings {
+  unreadable: Unreadable[];
+  /** Absent when src/settings.ts cannot be read. */
+  values?: { startUrl: Found; oneSignalAppId: Found };
+  /** Absent when the options file cannot be read. */
+  firebase?: { android: RecordFound; ios: RecordFound };
+  /** Absent when app.json cannot be read. */
+  app?: AppSettings;
+}
+
+/** The file's syntax tree, or why it cannot be had: one entry per syntax error. */
+function parse(
+  root: string,
+  file: string,
+): { source: ts.SourceFile } | { unreadable: Unreadable[] } {
+  let text: string;
+  try {
+    text = readText(join(root, file), file);
+  } catch (error) {
+    if (!(error instanceof FileProblem)) throw error;
+    return { unreadable: [{ file, reason: error.reason }] };
+  }
+  // The parser recovers from errors and would hand back a tree all the same; Metro would not.
+  const { diagnostics = [] } = ts.transpileModule(text, {
+    fileName: file,
+    reportDiagnostics: true,
+  });
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  if (diagnostics.length) {
+    return {
+      unreadable: diagnostics.map((diagnostic) => {
+        const at =
+          diagnostic.start === undefined
+            ? undefined
+            : source.getLineAndCharacterOfPosition(diagnostic.start);
+        return {
+          file,
+          at: at && { line: at.line + 1, column: at.character + 1 },
+          reason: ts.flattenDiagnosticMessageText(diagnostic.messageText, ' '),
+        };
+      }),
+    };
+  }
+  return { source };
+}
+
+/** The expression under `as const`, `satisfies`, parentheses and `Object.freeze(...)`. */
+function unwrap(node: ts.Expression): ts.Expression {
+  if (
+    ts.isAsExpression(node) ||
+    ts.isSatisfiesExpression(node) ||
+    ts.isParenthesizedExpression(node)
+  ) {
+    return unwrap(node.expression);
+  }
+  if (
+    ts.isCallExpression(node) &&
+    node.expression.getText() === 'Object.freeze' &&
+    node.arguments.length === 1
+  ) {
+    return unwrap(node.arguments[0]!);
+  }
+  return node;
+}
+
+function stringOf(node: ts.Expression | undefined): Found {
+  if (!node) return undefined;
+  const inner = unwrap(node);
+  if (ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner)) return inner.text;
+  return { invalid: `${inner.getText()}, which is not a plain string` };
+}
+
+/** One top-level statement that gives a name a meaning in the module. */
+interface Binding {
+  keyword: string;
+  exported: boolean;
+  line: number;
+  initializer?: ts.Expression;
+}
+
+function hasExport(node: ts.Node) {
+  return (
+    ts.canHaveModifiers(node) &&
+    (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword)
+  );
+}
+
+function bindingNames(name: ts.BindingName): string[] {
+  if (ts.isIdentifier(name)) return [name.text];
+  return name.elements.flatMap((element) =>
+    ts.isOmittedExpression(element) ? [] : bindingNames(element.name),
+  );
+}
+
+/** Every top-level binding of the module, by name. */
+function bindings(source: ts.SourceFile): Map<string, Binding[]> {
+  const found = new Map<string, Binding[]>();
+  const add = (name: string, node: ts.Node, binding: Omit<Binding, 'line'>) => {
+    const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+    found.set(name, [...(found.get(name) ?? []), { ...binding, line }]);
+  };
+  for (const statement of source.statements) {
+    if (ts.isVariableStatement(statement)) {
+      const flags = statement.declarationList.flags;
+      const keyword =
+        flags & ts.NodeFlags.Const ? 'const' : flags & ts.NodeFlags.Let ? 'let' : 'var';
+      for (const declaration of statement.declarationList.declarations) {
+        const names = bindingNames(declaration.name);
+        for (const name of names) {
+          add(name, declaration, {
+            keyword: ts.isIdentifier(declaration.name) ? keyword : `${keyword} with destructuring`,
+            exported: hasExport(statement),
+            initializer: ts.isIdentifier(declaration.name) ? declaration.initializer : undefined,
+          });
+        }
+      }
+    } else if (
+      (ts.isFunctionDeclaration(statement) ||
+        ts.isClassDeclaration(statement) ||
+        ts.isEnumDeclaration(statement)) &&
+      statement.name
+    ) {
+      const keyword = ts.isFunctionDeclaration(statement)
+        ? 'function'
+        : ts.isClassDeclaration(statement)
+          ? 'class'
+          : 'enum';
+      add(statement.name.text, statement, { keyword, exported: hasExport(statement) });
+    } else if (ts.isImportDeclaration(statement) && statement.importClause) {
+      const clause = statement.importClause;
+      const names = [
+        ...(clause.name ? [clause.name.text] : []),
+        ...(clause.namedBindings
+          ? ts.isNamespaceImport(clause.namedBindings)
+            ? [clause.namedBindings.name.text]
+            : clause.namedBindings.elements.map((e) => e.name.text)
+          : []),
+      ];
+      for (const name of names) add(name, statement, { keyword: 'import', exported: false });
+    } else if (
+      ts.isExportDeclaration(statement) &&
+      statement.exportClause &&
+      ts.isNamedExports(statement.exportClause)
+    ) {
+      for (const element of statement.exportClause.elements) {
+        add(element.name.text, statement, { keyword: 'export { ... }', exported: true });
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * The one `const` declaration of `name`, or a description of what stands instead. The
+ * app imports these values, so anything but a single constant could ship another value
+ * than the one checked here.
+ */
+function declaration(
+  all: Map<string, Binding[]>,
+  name: string,
+  exported: boolean,
+): { initializer: ts.Expression | undefined } | { invalid: string; expected: string } | undefined {
+  const found = all.get(name);
+  if (!found) return undefined;
+  const expected = `a single declaration: ${exported ? 'export ' : ''}const ${name} = ...`;
+  if (found.length > 1) {
+    return {
+      invalid: `declared ${found.length} times (lines ${found.map((b) => b.line).join(', ')})`,
+      expected,
+    };
+  }
+  const [only] = found as [Binding];
+  if (only.keyword !== 'const') return { invalid: `declared with ${only.keyword}`, expected };
+  if (exported && !only.exported) return { invalid: 'not exported', expected };
+  if (!exported && only.exported) return { invalid: 'exported', expected };
+  return { initializer: only.initializer };
+}
+
+function settingOf(all: Map<string, Binding[]>, name: string): Found {
+  const found = declaration(all, name, true);
+  if (!found || 'invalid' in found) return found;
+  return stringOf(found.initializer);
+}
+
+function recordOf(all: Map<string, Binding[]>, name: string): RecordFound {
+  const found = declaration(all, name, false);
+  if (!found || 'invalid' in found) return found;
+  const inner = found.initializer && unwrap(found.initializer);
+  if (!inner || !ts.isObjectLiteralExpression(inner)) {
+    return { invalid: `${inner?.getText() ?? 'without a value'}, which is not an object literal` };
+  }
+  const record: FirebaseRecord = {};
+  for (const property of inner.properties) {
+    if (
+      ts.isPropertyAssignment(property) &&
+      (ts.isIdentifier(property.name) || ts.isStringLiteral(property.name))
+    ) {
+      record[property.name.text] = stringOf(property.initializer);
+    } else {
+      record[property.getText()] = {
+        invalid: `${property.getText()}, which is not a plain field`,
+      };
+    }
+  }
+  return record;
+}
+
+/** Where the object literals of the two Firebase records sit in the options file's text. */
+export function recordSpans(text: string) {
+  const source = ts.createSourceFile(firebaseOptionsFile, text, ts.ScriptTarget.Latest, true);
+  const all = bindings(source);
+  const span = (name: string) => {
+    const found = declaration(all, name, false);
+    const inner = found && 'initializer' in found && found.initializer && unwrap(found.initializer);
+    return inner && ts.isObjectLiteralExpression(inner)
+      ? { start: inner.getStart(), end: inner.getEnd() }
+      : undefined;
+  };
+  return { android: span('android'), ios: span('ios') };
+}
+
+function textAt(value: unknown): Found {
+  if (value === undefined) return undefined;
+  return typeof value === 'string'
+    ? value
+    : { invalid: `${JSON.stringify(value)}, which is not a string` };
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The app's configuration as Expo takes it from app.json: the `expo` object, or the whole
+ * file when it has none.
+ */
+export function readExpoConfig(root: string): Json {
+  const json = readJson5(join(root, appConfigFile), appConfigFile);
+  const nested = isObject(json) && json.expo !== undefined;
+  const config = nested ? json.expo : json;
+  if (!isObject(config)) {
+    const kind =
+      config === null ? 'null' : Array.isArray(config) ? 'a list' : JSON.stringify(config);
+    throw new FileProblem(
+      appConfigFile,
+      `holds ${kind}${nested ? ' under "expo"' : ''}; expected an object with the app's configuration under "expo"`,
+    );
+  }
+  return config;
+}
+
+export function appSettingsOf(expo: Json): AppSettings {
+  const android = isObject(expo.android) ? expo.android : {};
+  const ios = isObject(expo.ios) ? expo.ios : {};
+  return {
+    name: textAt(expo.name),
+    slug: textAt(expo.slug),
+    version: textAt(expo.version),
+    androidPackage: textAt(android.package),
+    iosBundleIdentifier: textAt(ios.bundleIdentifier),
+  };
+}
+
+/** The app's identity from app.json; a file that cannot be read is the user's to fix. */
+export function readAppConfig(root: string): AppSettings {
+  return appSettingsOf(readExpoConfig(root));
+}
+
+export function readSettings(root: string): Settings {
+  const settings: Settings = { unreadable: [] };
+
+  const values = parse(root, settingsFile);
+  if ('source' in values) {
+    const all = bindings(values.source);
+    settings.values = {
+      startUrl: settingOf(all, 'startUrl'),
+      oneSignalAppId: settingOf(all, 'oneSignalAppId'),
+    };
+  } else settings.unreadable.push(...values.unreadable);
+
+  const options = parse(root, firebaseOptionsFile);
+  if ('source' in options) {
+    const all = bindings(options.source);
+    settings.firebase = { android: recordOf(all, 'android'), ios: recordOf(all, 'ios') };
+  } else settings.unreadable.push(...options.unreadable);
+
+  try {
+    settings.app = readAppConfig(root);
+  } catch (error) {
+    if (!(error instanceof FileProblem)) throw error;
+    settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
+  }
+  return settings;
+}

@@ -1,0 +1,105 @@
+/**
+ * Projects and console files for the settings tool's tests. They start from the tool's own
+ * fixture project (the project as it ships), never from the files of this checkout, which a
+ * deployment has filled in with its own values.
+ */
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { run } from './index';
+
+export const fixtures = join(__dirname, 'fixtures');
+export const fixture = (name: string) => join(fixtures, name);
+
+export function scratchDir(): string {
+  return mkdtempSync(join(tmpdir(), 'site-shell-test-'));
+}
+
+/** Replaces `from` (which must be there) by `to` in a file of the project. */
+export function edit(root: string, file: string, from: string, to: string) {
+  const path = join(root, file);
+  const text = readFileSync(path, 'utf8');
+  if (!text.includes(from)) throw new Error(`${file} has no ${from}`);
+  writeFileSync(path, text.replace(from, to));
+}
+
+/** A copy of the project as it ships, with the example values. */
+export function shippedProject(): string {
+  const root = scratchDir();
+  cpSync(fixture('project'), root, { recursive: true });
+  return root;
+}
+
+export interface Identity {
+  androidPackage: string;
+  iosBundleIdentifier: string;
+}
+
+/** Sets the app's identifiers in a copy of the shipped project. */
+export function withIdentity(root: string, { androidPackage, iosBundleIdentifier }: Identity) {
+  edit(root, 'app.json', '"package": "com.example.siteshell"', `"package": "${androidPackage}"`);
+  edit(
+    root,
+    'app.json',
+    '"bundleIdentifier": "com.example.siteshell"',
+    `"bundleIdentifier": "${iosBundleIdentifier}"`,
+  );
+  return root;
+}
+
+/**
+ * A project that a deployment has filled in with its own, well-formed values, its Firebase
+ * options generated from the console files in `fixtures/<consoleFiles>`.
+ */
+export function deployment(
+  consoleFiles = 'acme',
+  identity: Identity = { androidPackage: 'com.acme.shop', iosBundleIdentifier: 'com.acme.shop' },
+): string {
+  const root = withIdentity(shippedProject(), identity);
+  edit(root, 'src/settings.ts', "'https://example.com'", "'https://shop.acme.test/'");
+  edit(
+    root,
+    'src/settings.ts',
+    'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+    '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b',
+  );
+  edit(root, 'app.json', '"Site Shell"', '"Acme Shop"');
+  edit(root, 'app.json', '"site-shell"', '"acme-shop"');
+  const { status, lines } = runCapturing(firebaseArgs(consoleFiles), root);
+  if (status !== 0) throw new Error(lines.join('\n'));
+  return root;
+}
+
+export function firebaseArgs(
+  consoleFiles: string,
+  android = fixture(`${consoleFiles}/google-services.json`),
+  ios = fixture(`${consoleFiles}/GoogleService-Info.plist`),
+) {
+  return ['firebase', '--android', android, '--ios', ios];
+}
+
+/** Runs the tool's command entry as the command line would, capturing what it prints. */
+export function runCapturing(args: string[], root: string, cwd?: string) {
+  const lines: string[] = [];
+  const capture = (...parts: unknown[]) => void lines.push(parts.join(' '));
+  const log = jest.spyOn(console, 'log').mockImplementation(capture);
+  const error = jest.spyOn(console, 'error').mockImplementation(capture);
+  try {
+    const status = run(args, { root, cwd });
+    return { status, lines: lines.flatMap((line) => line.split('\n')) };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
+}
+
+/** A console file of `fixtures/<name>`, changed by `change`, in a folder of its own. */
+export function changedConsoleFile(
+  name: string,
+  change: (bytes: Buffer) => Buffer | string,
+): string {
+  const path = join(scratchDir(), name.split('/').pop()!);
+  writeFileSync(path, change(readFileSync(fixture(name))));
+  return path;
+}
