@@ -35,7 +35,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const report = checkSettings(readSettings(projectRoot));
   if (report.errors.length) {
     throw new Error(
-      ['The app cannot be built with these settings:', ...formatReport({ ...report, warnings: [] })].join('\n'),
+      [
+        'The app cannot be built with these settings:',
+        ...formatReport({ ...report, warnings: [] }),
+      ].join('\n'),
     );
   }
   const mode = apsEnvironment();
