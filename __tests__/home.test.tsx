@@ -7,8 +7,10 @@ import {
   webViewCommands,
   webViewHost,
 } from './support/webView';
+import { startUrl } from '../src/settings';
 
-const startUrl = 'https://example.com';
+/** A page of the site, as a link on it would lead to. */
+const page = (path: string) => new URL(path, startUrl).href;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -72,9 +74,9 @@ describe('the web view', () => {
 describe('the back press', () => {
   test.each([
     { pages: [startUrl], presses: 1, goBacks: 0, exits: 1, url: startUrl },
-    { pages: [startUrl, `${startUrl}/a`], presses: 1, goBacks: 1, exits: 0, url: startUrl },
+    { pages: [startUrl, page('a')], presses: 1, goBacks: 1, exits: 0, url: startUrl },
     {
-      pages: [startUrl, `${startUrl}/a`, `${startUrl}/b`],
+      pages: [startUrl, page('a'), page('b')],
       presses: 3,
       goBacks: 2,
       exits: 1,
@@ -103,7 +105,7 @@ describe('the back press', () => {
 
   test('quick presses are each decided on the history the web view last reported', async () => {
     const home = await launchHome();
-    await home.site.open(`${startUrl}/a`);
+    await home.site.open(page('a'));
 
     await pressBack(home);
     await pressBack(home);
@@ -154,7 +156,7 @@ describe('resource errors', () => {
     await home.rtl.act(async () => {
       webViewHost(home).props.onLoadingSubResourceError(
         nativeEvent({
-          url: `${startUrl}/logo.png`,
+          url: page('logo.png'),
           code: -6,
           description: 'net::ERR_CONNECTION_REFUSED',
         }),
@@ -177,8 +179,8 @@ describe('a request for a new window', () => {
   }
 
   test.each([
-    `${startUrl}/popup`,
-    `${startUrl}/?q=");window.stolen=document.cookie;("`,
+    page('popup'),
+    `${startUrl}?q=");window.stolen=document.cookie;("`,
     'HTTP://EXAMPLE.ORG/page\u2028',
   ])('loads %p in the same web view', async (targetUrl) => {
     const home = await launchHome();

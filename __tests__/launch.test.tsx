@@ -1,5 +1,6 @@
 import { advance, launch, pressBack } from './support/app';
 import { hostsOfType, screens, webViewHost } from './support/webView';
+import { startUrl } from '../src/settings';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -43,7 +44,7 @@ test.each([false, true])(
 
     await advance(launched, 1);
     expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
-    expect(webViewHost(launched).props.source).toEqual({ uri: 'https://example.com' });
+    expect(webViewHost(launched).props.source).toEqual({ uri: startUrl });
 
     // Nothing further happens: a second delay would try to replace a splash that is gone.
     await advance(launched, 10_000);

@@ -1,17 +1,11 @@
+import { oneSignalAppId } from '../src/settings';
 import { advance, launch, type Launched } from './support/app';
+import { firebaseRecord } from './support/deployment';
 import { deferred } from './support/native';
 import { screens } from './support/webView';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-const androidOptions = {
-  apiKey: 'AIzaSyA-example-android-key-00000000000',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'site-shell-example',
-  storageBucket: 'site-shell-example.firebasestorage.app',
-};
 
 function pushRequests(launched: Launched) {
   const { setLogLevel, setAlertLevel, initialize, requestNotificationPermission } =
@@ -30,8 +24,11 @@ test('start-up waits for Firebase, then sets up push, then shows the splash', as
   const oneSignal = launched.native.OneSignal;
 
   expect(initializeApp).toHaveBeenCalledTimes(1);
+  const record = firebaseRecord('android');
+  // The library's JavaScript insists on both; the project has neither a database nor, if it
+  // is old enough, a bucket.
   expect(initializeApp).toHaveBeenCalledWith(
-    { ...androidOptions, databaseURL: '' },
+    { ...record, storageBucket: record.storageBucket ?? '', databaseURL: '' },
     expect.objectContaining({ name: '[DEFAULT]' }),
   );
 
@@ -44,7 +41,7 @@ test('start-up waits for Firebase, then sets up push, then shows the splash', as
 
   expect(oneSignal.setLogLevel.mock.calls).toEqual([[6]]);
   expect(oneSignal.setAlertLevel.mock.calls).toEqual([[0]]);
-  expect(oneSignal.initialize.mock.calls).toEqual([['aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee']]);
+  expect(oneSignal.initialize.mock.calls).toEqual([[oneSignalAppId]]);
   expect(oneSignal.requestNotificationPermission.mock.calls).toEqual([[false]]);
   const order = [
     initializeApp,
@@ -64,6 +61,26 @@ test('start-up waits for Firebase, then sets up push, then shows the splash', as
   await advance(launched, 1);
   expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
   expect(launched.reportedErrors).not.toHaveBeenCalled();
+});
+
+test('a record without a storage bucket, as old projects have, still starts the app', async () => {
+  const record = { ...firebaseRecord('android') };
+  delete record.storageBucket;
+  jest.doMock('../src/firebase_options', () => ({
+    DefaultFirebaseOptions: { currentPlatform: record },
+  }));
+  try {
+    const launched = await launch();
+
+    expect(launched.native.NativeRNFBTurboApp.initializeApp).toHaveBeenCalledWith(
+      { ...record, storageBucket: '', databaseURL: '' },
+      expect.objectContaining({ name: '[DEFAULT]' }),
+    );
+    expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
+    expect(launched.reportedErrors).not.toHaveBeenCalled();
+  } finally {
+    jest.dontMock('../src/firebase_options');
+  }
 });
 
 describe('start-up stops, showing nothing but the launch screen', () => {

@@ -1,5 +1,6 @@
 import { advance, launch } from '../support/app';
 import { webViewHost } from '../support/webView';
+import { startUrl } from '../../src/settings';
 
 test('on iOS the web view keeps swipes and inline media off and opens new windows in place', async () => {
   jest.useFakeTimers();
@@ -8,7 +9,7 @@ test('on iOS the web view keeps swipes and inline media off and opens new window
 
   expect(launched.ReactNative.Platform.OS).toBe('ios');
   expect(webViewHost(launched).props).toMatchObject({
-    source: { uri: 'https://example.com' },
+    source: { uri: startUrl },
     javaScriptEnabled: true,
     allowsBackForwardNavigationGestures: false,
     allowsInlineMediaPlayback: false,

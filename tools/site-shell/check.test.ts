@@ -296,7 +296,7 @@ describe('refuses what cannot build or would ship another value', () => {
       "a bundle ID that is not the app's",
       [['app.json', '"bundleIdentifier": "com.acme.shop"', '"bundleIdentifier": "com.acme.store"']],
       [
-        'error: src/firebase_options.ts: ios.iosBundleId is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": register the app under this identifier in the Firebase console, download its files and run "npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist"',
+        'error: src/firebase_options.ts: ios.iosBundleId is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist"',
       ],
     ],
     [

@@ -40,7 +40,7 @@ export const exampleValues = {
 
 /** The advice for Firebase options that name other identifiers than the app's. */
 export const regenerateFirebaseOptions =
-  'register the app under this identifier in the Firebase console, download its files and run ' +
+  "register the app's identifiers in your Firebase project, download its two files and run " +
   '"npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist"';
 
 /** A rule answers the form it expects when the value does not have it. */

@@ -99,12 +99,8 @@ export function readJson5(path: string, name = path): unknown {
   }
 }
 
-/**
- * Replaces a project file through a temporary file beside it and a rename, so that a full
- * disk or a killed process leaves either the old file or the new one, never half of one.
- * (write-file-atomic issues a single write and renames whatever part of the text it took.)
- */
-export function writeProjectFile(path: string, text: string, name = path): void {
+/** The file's permission bits, if it may be replaced. */
+function writableMode(path: string, name: string): number {
   let mode: number;
   try {
     mode = statSync(path).mode & 0o7777;
@@ -113,6 +109,16 @@ export function writeProjectFile(path: string, text: string, name = path): void 
   }
   // The rename would replace a file its owner made read-only, so that is refused here.
   if ((mode & 0o222) === 0) throw new FileProblem(name, 'cannot be written: it is read-only');
+  return mode;
+}
+
+/**
+ * Replaces a project file through a temporary file beside it and a rename, so that a full
+ * disk or a killed process leaves either the old file or the new one, never half of one.
+ * (write-file-atomic issues a single write and renames whatever part of the text it took.)
+ */
+export function writeProjectFile(path: string, text: string, name = path): void {
+  const mode = writableMode(path, name);
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
   try {
     const fd = openSync(temporary, 'wx');
@@ -128,5 +134,31 @@ export function writeProjectFile(path: string, text: string, name = path): void 
   } catch (error) {
     rmSync(temporary, { force: true });
     throw new FileProblem(name, `cannot be written: ${reason(error)}; it is unchanged`);
+  }
+}
+
+export interface Change {
+  path: string;
+  name: string;
+  before: string;
+  after: string;
+}
+
+/**
+ * Writes several project files as one change: all of them, or, if one cannot be written,
+ * none (those already written get their old text back).
+ */
+export function writeProjectFiles(changes: Change[]): void {
+  for (const { path, name } of changes) writableMode(path, name);
+  const written: Change[] = [];
+  try {
+    for (const change of changes) {
+      writeProjectFile(change.path, change.after, change.name);
+      written.push(change);
+    }
+  } catch (error) {
+    for (const change of written.reverse())
+      writeProjectFile(change.path, change.before, change.name);
+    throw error;
   }
 }

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { checkSettings, formatReport } from './check';
+import { configure, configureHelp, configureOptions } from './configure';
 import { UsageError, UserError } from './errors';
 import { userPath, writeProjectFile, readText } from './files';
 import { firebaseRecords, withRecords } from './firebase';
@@ -95,6 +96,15 @@ const commands: Record<string, Command> = {
       'Relative paths are taken from the folder you run npm in.',
     options: { android: { type: 'string' }, ios: { type: 'string' } },
     run: firebase,
+  },
+  configure: {
+    summary: "sets the app's address, OneSignal app, name and identifiers",
+    usage:
+      `${invocation} configure [--url <address>] [--onesignal-app-id <id>] [--name <name>]\n` +
+      '         [--slug <slug>] [--android-package <package>] [--ios-bundle-id <id>]',
+    help: configureHelp,
+    options: configureOptions,
+    run: (values, { root }) => configure(values, root),
   },
 };
 

@@ -257,6 +257,25 @@ export function recordSpans(text: string) {
   return { android: span('android'), ios: span('ios') };
 }
 
+/**
+ * Where the string literal of a setting sits in src/settings.ts, and the quote it is
+ * written with; or, when the setting is not one plain exported constant, what it is.
+ */
+export function settingLiteral(
+  text: string,
+  name: string,
+): { start: number; end: number; quote: string } | { invalid: string; expected?: string } {
+  const source = ts.createSourceFile(settingsFile, text, ts.ScriptTarget.Latest, true);
+  const found = declaration(bindings(source), name, true);
+  if (!found) return { invalid: 'missing' };
+  if ('invalid' in found) return found;
+  const inner = found.initializer && unwrap(found.initializer);
+  if (!inner || !(ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner))) {
+    return { invalid: `${inner?.getText() ?? 'without a value'}, which is not a plain string` };
+  }
+  return { start: inner.getStart(), end: inner.getEnd(), quote: inner.getText()[0]! };
+}
+
 function textAt(value: unknown): Found {
   if (value === undefined) return undefined;
   return typeof value === 'string'

@@ -1,0 +1,323 @@
+import json5 from 'json5';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { deployment, edit, firebaseArgs, runCapturing, shippedProject } from './testing';
+
+const files = ['src/settings.ts', 'app.json'] as const;
+
+function snapshot(root: string) {
+  return Object.fromEntries(files.map((file) => [file, readFileSync(join(root, file))]));
+}
+
+function expectUnchanged(root: string, before: Record<string, Buffer>) {
+  for (const file of files) expect(readFileSync(join(root, file)).equals(before[file]!)).toBe(true);
+}
+
+const configure = (root: string, ...args: string[]) => runCapturing(['configure', ...args], root);
+
+describe('site-shell configure sets each value in place', () => {
+  test.each<[string[], string, string, string]>([
+    [
+      ['--url', 'https://shop.acme.test/'],
+      'src/settings.ts',
+      "'https://example.com'",
+      "'https://shop.acme.test/'",
+    ],
+    [
+      ['--onesignal-app-id', '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b'],
+      'src/settings.ts',
+      "'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee'",
+      "'3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b'",
+    ],
+    [['--name', 'Acme Shop'], 'app.json', '"name": "Site Shell"', '"name": "Acme Shop"'],
+    [['--slug', 'acme-shop'], 'app.json', '"slug": "site-shell"', '"slug": "acme-shop"'],
+    [
+      ['--android-package', 'com.acme.shop'],
+      'app.json',
+      '"package": "com.example.siteshell"',
+      '"package": "com.acme.shop"',
+    ],
+    [
+      ['--ios-bundle-id', 'com.acme.shop'],
+      'app.json',
+      '"bundleIdentifier": "com.example.siteshell"',
+      '"bundleIdentifier": "com.acme.shop"',
+    ],
+    [
+      ['--url', "https://shop.acme.test/o'brien"],
+      'src/settings.ts',
+      "'https://example.com'",
+      "'https://shop.acme.test/o\\'brien'",
+    ],
+  ])('%p', (args, file, from, to) => {
+    const root = shippedProject();
+    const before = snapshot(root);
+
+    expect(configure(root, ...args).status).toBe(0);
+
+    const expected = {
+      ...before,
+      [file]: Buffer.from(before[file]!.toString('utf8').replace(from, to)),
+    };
+    expectUnchanged(root, expected);
+  });
+
+  test('keeps comments, trailing commas, tabs, CRLF and a byte-order mark, and adds a missing key in the same style', () => {
+    const root = shippedProject();
+    const appJson =
+      '\uFEFF{\r\n\t// The app as the stores show it.\r\n\t"expo": {\r\n\t\t"name": "Site Shell", /* under the icon */\r\n' +
+      '\t\t"slug": "site-shell",\r\n\t\t"version": "1.0.0",\r\n\t\t"android": { "package": "com.example.siteshell", },\r\n\t},\r\n}\r\n';
+    writeFileSync(join(root, 'app.json'), appJson);
+    const settings = readFileSync(join(root, 'src/settings.ts'), 'utf8').replace(/'/g, '"');
+    writeFileSync(join(root, 'src/settings.ts'), settings);
+
+    expect(
+      configure(
+        root,
+        '--name',
+        'Acme Shop',
+        '--ios-bundle-id',
+        'com.acme.shop',
+        '--url',
+        'https://shop.acme.test/',
+      ).status,
+    ).toBe(0);
+
+    const written = readFileSync(join(root, 'app.json'), 'utf8');
+    expect(written.startsWith('\uFEFF{\r\n\t// The app as the stores show it.\r\n')).toBe(true);
+    expect(written).toContain('\t\t"name": "Acme Shop", /* under the icon */\r\n');
+    expect(written).toContain('\t\t"android": { "package": "com.example.siteshell", },\r\n');
+    expect(written).toMatch(
+      /\t"expo": \{\r\n\t\t"ios": \{\r\n\t\t\t"bundleIdentifier": "com\.acme\.shop"\r\n\t\t\},\r\n/,
+    );
+    expect(written).not.toMatch(/[^\r]\n/);
+    expect(json5.parse(written)).toEqual({
+      expo: {
+        name: 'Acme Shop',
+        slug: 'site-shell',
+        version: '1.0.0',
+        android: { package: 'com.example.siteshell' },
+        ios: { bundleIdentifier: 'com.acme.shop' },
+      },
+    });
+    expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toBe(
+      settings.replace('"https://example.com"', '"https://shop.acme.test/"'),
+    );
+  });
+
+  test('sets the values where Expo reads them when app.json has no "expo" object', () => {
+    const root = shippedProject();
+    writeFileSync(
+      join(root, 'app.json'),
+      '{\n  "name": "Site Shell",\n  "slug": "site-shell"\n}\n',
+    );
+
+    expect(configure(root, '--slug', 'acme-shop').status).toBe(0);
+
+    expect(readFileSync(join(root, 'app.json'), 'utf8')).toBe(
+      '{\n  "name": "Site Shell",\n  "slug": "acme-shop"\n}\n',
+    );
+  });
+});
+
+describe('site-shell configure says what is left to do', () => {
+  test('new identifiers need Firebase options made for them', () => {
+    const root = deployment();
+
+    const { status, lines } = configure(
+      root,
+      '--android-package',
+      'com.acme.store',
+      '--ios-bundle-id',
+      'com.acme.store',
+    );
+
+    expect(status).toBe(0);
+    expect(lines).toEqual([
+      'Set expo.android.package in app.json to "com.acme.store".',
+      'Set expo.ios.bundleIdentifier in app.json to "com.acme.store".',
+      '',
+      'Left to do:',
+      '  The Firebase options were made for other identifiers than "com.acme.store" (Android) and "com.acme.store" (iOS): register the app\'s identifiers in your Firebase project, download its two files and run "npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist".',
+    ]);
+  });
+
+  test("nothing is left once every value is the deployment's own", () => {
+    const root = deployment();
+
+    expect(configure(root, '--url', 'https://www.acme.test/shop')).toEqual({
+      status: 0,
+      lines: ['Set startUrl in src/settings.ts to "https://www.acme.test/shop".'],
+    });
+  });
+
+  test('the example values still in place', () => {
+    const root = shippedProject();
+    const { lines } = configure(root, '--url', 'https://shop.acme.test/');
+    expect(lines.slice(0, 3)).toEqual([
+      'Set startUrl in src/settings.ts to "https://shop.acme.test/".',
+      '',
+      'Left to do:',
+    ]);
+    expect(lines).toContain(
+      '  warning: src/settings.ts: oneSignalAppId is still the example value ("aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee")',
+    );
+    expect(lines.join('\n')).not.toContain('startUrl is still');
+  });
+});
+
+describe('site-shell configure refuses and writes nothing', () => {
+  test.each<[string, string[], string[]]>([
+    [
+      'values of the wrong form, each named',
+      [
+        '--url',
+        'http://shop.acme.test/',
+        '--android-package',
+        'com.new.shop',
+        '--name',
+        'Acme Shop',
+      ],
+      [
+        'error: --url is "http://shop.acme.test/"; expected an absolute https address, such as "https://www.example.org/"',
+        'error: --android-package is "com.new.shop"; expected a Java package name without the reserved word "new" as a segment',
+        'error: nothing was written',
+      ],
+    ],
+    [
+      'an address with an invisible character',
+      ['--url', 'https://shop.acme.test/\u200b'],
+      [
+        'error: --url is "https://shop.acme.test/\\u200b"; expected an https address without spaces, backslashes, control or invisible characters',
+        'error: nothing was written',
+      ],
+    ],
+    [
+      'an empty OneSignal app ID',
+      ['--onesignal-app-id', ''],
+      [
+        'error: --onesignal-app-id is ""; expected a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+        'error: nothing was written',
+      ],
+    ],
+  ])('%s', (_, args, lines) => {
+    const root = shippedProject();
+    const before = snapshot(root);
+    expect(configure(root, ...args)).toEqual({ status: 1, lines });
+    expectUnchanged(root, before);
+  });
+
+  test('no value at all is a usage error', () => {
+    const { status, lines } = configure(shippedProject());
+    expect(status).toBe(2);
+    expect(lines[0]).toBe('error: configure needs at least one value to set');
+  });
+
+  test.each<[string, string, string, string, string[]]>([
+    [
+      'a setting that is not one exported constant',
+      'src/settings.ts',
+      'export const startUrl',
+      'export let startUrl',
+      [
+        'error: src/settings.ts: startUrl is declared with let; expected a single declaration: export const startUrl = ...',
+      ],
+    ],
+    [
+      'a settings file that does not parse',
+      'src/settings.ts',
+      "'https://example.com';",
+      "'https://example.com;",
+      ['error: src/settings.ts:7:46: Unterminated string literal.'],
+    ],
+    [
+      'an app.json that only JSON5 can read',
+      'app.json',
+      '"name": "Site Shell"',
+      "name: 'Site Shell'",
+      [
+        'error: app.json:3:5: cannot be edited in place: it uses syntax beyond JSON with comments (InvalidSymbol); set the values by hand',
+      ],
+    ],
+  ])('%s', (_, file, from, to, lines) => {
+    const root = shippedProject();
+    edit(root, file, from, to);
+    const before = snapshot(root);
+    expect(configure(root, '--url', 'https://shop.acme.test/', '--name', 'Acme Shop')).toEqual({
+      status: 1,
+      lines,
+    });
+    expectUnchanged(root, before);
+  });
+
+  test('a read-only app.json leaves src/settings.ts alone too', () => {
+    const root = shippedProject();
+    chmodSync(join(root, 'app.json'), 0o444);
+    const before = snapshot(root);
+
+    expect(configure(root, '--url', 'https://shop.acme.test/', '--name', 'Acme Shop')).toEqual({
+      status: 1,
+      lines: ['error: app.json: cannot be written: it is read-only'],
+    });
+    expectUnchanged(root, before);
+  });
+
+  test('a write that fails part-way takes back the file already written', () => {
+    const root = shippedProject();
+    const before = snapshot(root);
+    // src/settings.ts fits under a one-kilobyte file-size limit, app.json does not: the
+    // first file is written, the second fails as on a full disk.
+    expect(before['src/settings.ts']!.length).toBeLessThan(1024);
+    expect(before['app.json']!.length).toBeGreaterThan(1024);
+    const script = `
+      const { run } = require(${JSON.stringify(join(__dirname, 'index.ts'))});
+      process.exitCode = run(
+        ['configure', '--url', 'https://shop.acme.test/', '--name', 'Acme Shop'],
+        { root: ${JSON.stringify(root)} },
+      );`;
+    const child = spawnSync(
+      'bash',
+      [
+        '-c',
+        'trap "" XFSZ && ulimit -f 1 && exec "$@"',
+        'bash',
+        process.execPath,
+        require.resolve('tsx/cli'),
+        '-e',
+        script,
+      ],
+      { encoding: 'utf8' },
+    );
+
+    expect(child.stderr.trim().split('\n')).toEqual([
+      'error: app.json: cannot be written: the file is too large; it is unchanged',
+    ]);
+    expect(child.status).toBe(1);
+    expectUnchanged(root, before);
+    expect(readdirSync(join(root, 'src'))).not.toContainEqual(expect.stringMatching(/\.tmp$/));
+  });
+});
+
+test('a deployment configured and generated by the tool passes the check without warnings', () => {
+  const root = shippedProject();
+  expect(
+    configure(
+      root,
+      ...[
+        '--url',
+        'https://shop.acme.test/',
+        '--onesignal-app-id',
+        '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b',
+      ],
+      ...['--name', 'Acme Shop', '--slug', 'acme-shop'],
+      ...['--android-package', 'com.acme.shop', '--ios-bundle-id', 'com.acme.shop'],
+    ).status,
+  ).toBe(0);
+  expect(runCapturing(firebaseArgs('acme'), root).status).toBe(0);
+  expect(runCapturing(['check'], root)).toEqual({
+    status: 0,
+    lines: ['The settings are well-formed.'],
+  });
+});
