@@ -8,49 +8,19 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 const brandColour = '#1B4F9C';
 
 type Rgba = [number, number, number, number];
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
+/** A PNG of `width` by `height` pixels, each sampled at its centre. */
 function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba) {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
+  const png = new PNG({ width, height });
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1);
-    for (let x = 0; x < width; x++) raw.set(pixel(x + 0.5, y + 0.5), row + 1 + x * 4);
+    for (let x = 0; x < width; x++) png.data.set(pixel(x + 0.5, y + 0.5), (y * width + x) * 4);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return PNG.sync.write(png, { deflateLevel: 9 });
 }
 
 function hex(colour: string): Rgba {
@@ -94,6 +64,8 @@ function motif(cx: number, cy: number, size: number, ink: Rgba, background: Rgba
     w: pageW * (i === 2 ? 0.4 : 0.6),
   }));
   return (x: number, y: number): Rgba => {
+    // Most of a splash is plain background; nothing there needs blending.
+    if (Math.abs(x - cx) > pageW / 2 + 1 || Math.abs(y - cy) > pageH / 2 + 1) return background;
     let colour = over(
       white,
       coverageOf(roundedRect(x, y, cx, cy, pageW, pageH, size * 0.08)),
@@ -108,17 +80,22 @@ function motif(cx: number, cy: number, size: number, ink: Rgba, background: Rgba
   };
 }
 
-function drawAll(outDir: string) {
+/** The placeholder artwork, by file name under assets/. */
+export function drawPlaceholders(): Record<string, Buffer> {
   const brand = hex(brandColour);
   const clear: Rgba = [0, 0, 0, 0];
-  const write = (name: string, png: Buffer) => writeFileSync(join(outDir, name), png);
-
-  // Portrait phone resolution; the motif takes about half the width, as the launch screen's mark does.
-  write('splash.png', encodePng(1284, 2778, motif(642, 1389, 620, brand, brand)));
-  write('splash-icon.png', encodePng(512, 512, motif(256, 256, 500, brand, clear)));
-  write('icon.png', encodePng(1024, 1024, motif(512, 512, 600, brand, brand)));
-  // Android crops adaptive icons to the inner two thirds, so the mark stays inside that.
-  write('android-icon-foreground.png', encodePng(1024, 1024, motif(512, 512, 420, brand, clear)));
+  return {
+    // Portrait phone resolution; the motif takes about half the width, as the launch screen's mark does.
+    'splash.png': encodePng(1284, 2778, motif(642, 1389, 620, brand, brand)),
+    'splash-icon.png': encodePng(512, 512, motif(256, 256, 500, brand, clear)),
+    'icon.png': encodePng(1024, 1024, motif(512, 512, 600, brand, brand)),
+    // Android crops adaptive icons to the inner two thirds, so the mark stays inside that.
+    'android-icon-foreground.png': encodePng(1024, 1024, motif(512, 512, 420, brand, clear)),
+  };
 }
 
-drawAll(join(__dirname, '..', 'assets'));
+if (require.main === module) {
+  for (const [name, png] of Object.entries(drawPlaceholders())) {
+    writeFileSync(join(__dirname, '..', 'assets', name), png);
+  }
+}

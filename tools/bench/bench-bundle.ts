@@ -1,58 +1,41 @@
 /**
- * Measures the app's Hermes bundles against those of an empty Expo app, built in the same
- * run with the same Metro settings, and lists the packages that weigh most in the app's.
+ * Measures the Hermes bytecode each platform's release build ships against that of an
+ * empty Expo app, built in the same run with the same Metro settings, and lists the
+ * packages that weigh most in the app's.
+ *
+ * What a release build hands the Hermes compiler differs by platform, and so does the size:
+ * - Android: the React Native Gradle plugin's default flags, "-O -output-source-map"; with a
+ *   source map the debug information moves out of the bytecode.
+ * - iOS: react-native-xcode.sh passes "-O", and "-output-source-map" only when the build sets
+ *   SOURCEMAP_FILE, which Expo's Xcode project does not; the debug information stays in.
+ * `expo export` passes the same flags to the same compiler, with and without --source-maps.
  *
  *   npm run bench:bundle
  */
+import { decode } from '@jridgewell/sourcemap-codec';
 import { copyFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expo, withProjectCopy } from '../projectCopy';
 
-const platforms = ['android', 'ios'] as const;
+const releases = [
+  { platform: 'android', sourceMaps: true, flags: '-O -output-source-map' },
+  { platform: 'ios', sourceMaps: false, flags: '-O' },
+] as const;
 
-function exportBundles(root: string, outputDir: string) {
+function exportBundle(root: string, outputDir: string, platform: string, sourceMaps: boolean) {
   expo(root, [
     'export',
     '--platform',
-    'android',
-    '--platform',
-    'ios',
-    '--source-maps',
+    platform,
+    ...(sourceMaps ? ['--source-maps'] : []),
     '--output-dir',
     outputDir,
   ]);
-}
-
-function bundle(outputDir: string, platform: string) {
   const dir = join(outputDir, '_expo', 'static', 'js', platform);
   const file = readdirSync(dir).find((name) => name.endsWith('.hbc'));
   if (!file) throw new Error(`no Hermes bundle in ${dir}`);
   return { size: statSync(join(dir, file)).size, map: join(dir, `${file}.map`) };
-}
-
-const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** The fields of each segment of a source map's "mappings" line. */
-function* segments(line: string): Generator<number[]> {
-  for (const segment of line.split(',')) {
-    if (!segment) continue;
-    const fields: number[] = [];
-    let value = 0;
-    let shift = 0;
-    for (const char of segment) {
-      const digit = base64.indexOf(char);
-      value += (digit & 31) << shift;
-      if (digit & 32) {
-        shift += 5;
-      } else {
-        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-        value = 0;
-        shift = 0;
-      }
-    }
-    yield fields;
-  }
 }
 
 function packageOf(source: string) {
@@ -67,35 +50,35 @@ function packageOf(source: string) {
 function packageSizes(mapFile: string) {
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string; sources: string[] };
   const sizes = new Map<string, number>();
-  for (const line of map.mappings.split(';')) {
-    let column = 0;
-    let source = 0;
-    let previous: { column: number; source: number } | undefined;
-    for (const fields of segments(line)) {
-      column += fields[0]!;
-      if (fields.length > 1) source += fields[1]!;
-      if (previous) {
-        const name = packageOf(map.sources[previous.source] ?? '');
-        sizes.set(name, (sizes.get(name) ?? 0) + column - previous.column);
-      }
-      previous = fields.length > 1 ? { column, source } : undefined;
+  for (const line of decode(map.mappings)) {
+    for (let i = 0; i + 1 < line.length; i++) {
+      const [column, source] = line[i]!;
+      if (source === undefined) continue;
+      const name = packageOf(map.sources[source] ?? '');
+      sizes.set(name, (sizes.get(name) ?? 0) + line[i + 1]![0] - column);
     }
   }
   return [...sizes].sort((a, b) => b[1] - a[1]);
 }
 
 withProjectCopy((app, scratch) => {
-  exportBundles(app, join(scratch, 'out-app'));
+  const measure = (label: string) =>
+    releases.map(({ platform, sourceMaps }) =>
+      exportBundle(app, join(scratch, `${label}-${platform}`), platform, sourceMaps),
+    );
+  const ours = measure('app');
   copyFileSync(join(app, 'tools', 'bench', 'baseline.ts'), join(app, 'index.ts'));
-  exportBundles(app, join(scratch, 'out-baseline'));
+  const baseline = measure('baseline');
 
-  for (const platform of platforms) {
-    const ours = bundle(join(scratch, 'out-app'), platform);
-    const baseline = bundle(join(scratch, 'out-baseline'), platform);
-    const ratio = (ours.size / baseline.size).toFixed(2);
-    console.log(`${platform}: app ${ours.size} B, baseline ${baseline.size} B, ratio ${ratio}`);
-  }
+  releases.forEach(({ platform, flags }, i) => {
+    const [a, b] = [ours[i]!.size, baseline[i]!.size];
+    console.log(
+      `${platform} (hermesc ${flags}, as its release build): app ${a} B, ` +
+        `empty app ${b} B, ratio ${(a / b).toFixed(2)}`,
+    );
+  });
   console.log('largest packages in the android bundle:');
-  const sizes = packageSizes(bundle(join(scratch, 'out-app'), 'android').map);
-  for (const [name, bytes] of sizes.slice(0, 5)) console.log(`  ${name}: ${bytes} B`);
+  for (const [name, bytes] of packageSizes(ours[0]!.map).slice(0, 5)) {
+    console.log(`  ${name}: ${bytes} B`);
+  }
 });

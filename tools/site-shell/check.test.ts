@@ -26,6 +26,10 @@ test('the shipped project is well-formed and reports its example values', () => 
       'warning: app.json: expo.slug is still the example value ("site-shell")',
       'warning: app.json: expo.android.package is still the example value ("com.example.siteshell")',
       'warning: app.json: expo.ios.bundleIdentifier is still the example value ("com.example.siteshell")',
+      'warning: assets/splash.png: the splash image is still the placeholder artwork',
+      'warning: assets/icon.png: the app icon is still the placeholder artwork',
+      'warning: assets/android-icon-foreground.png: the Android adaptive icon is still the placeholder artwork',
+      'warning: assets/splash-icon.png: the launch-screen mark is still the placeholder artwork',
       'The settings are well-formed; some are still the examples.',
     ],
   });

@@ -321,6 +321,9 @@ export function checkSettings(settings: Settings): Report {
       exampleValues.iosBundleIdentifier,
     );
   }
+  for (const { file, what, placeholder } of settings.artwork ?? []) {
+    if (placeholder) warnings.push({ file, text: `${what} is still the placeholder artwork` });
+  }
   return { errors, warnings };
 }
 

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import ts from 'typescript';
 
+import { readArtwork, type Artwork } from './artwork';
 import { FileProblem, readJson5, readText, type Location } from './files';
 
 export const settingsFile = 'src/settings.ts';
@@ -44,6 +45,7 @@ export interface Settings {
   firebase?: { android: RecordFound; ios: RecordFound };
   /** Absent when app.json cannot be read. */
   app?: AppSettings;
+  artwork?: Artwork[];
 }
 
 /** The file's syntax tree, or why it cannot be had: one entry per syntax error. */
@@ -343,7 +345,9 @@ export function readSettings(root: string): Settings {
   } else settings.unreadable.push(...options.unreadable);
 
   try {
-    settings.app = readAppConfig(root);
+    const expo = readExpoConfig(root);
+    settings.app = appSettingsOf(expo);
+    settings.artwork = readArtwork(root, expo);
   } catch (error) {
     if (!(error instanceof FileProblem)) throw error;
     settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });

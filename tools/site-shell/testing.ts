@@ -3,7 +3,7 @@
  * fixture project (the project as it ships), never from the files of this checkout, which a
  * deployment has filled in with its own values.
  */
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -66,6 +66,9 @@ export function deployment(
   );
   edit(root, 'app.json', '"Site Shell"', '"Acme Shop"');
   edit(root, 'app.json', '"site-shell"', '"acme-shop"');
+  for (const image of readdirSync(join(root, 'assets'))) {
+    writeFileSync(join(root, 'assets', image), `Acme's own ${image}`);
+  }
   const { status, lines } = runCapturing(firebaseArgs(consoleFiles), root);
   if (status !== 0) throw new Error(lines.join('\n'));
   return root;
