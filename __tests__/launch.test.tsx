@@ -11,11 +11,9 @@ test('the splash image fills the whole page, stretched', async () => {
   expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
   const [image, ...others] = hostsOfType(launched, 'Image');
   expect(others).toHaveLength(0);
-  expect(image!.props).toMatchObject({
-    resizeMode: 'stretch',
-    source: { testUri: '../../../assets/splash.png' },
-    style: { flex: 1 },
-  });
+  expect(image!.props).toMatchObject({ resizeMode: 'stretch', style: { flex: 1 } });
+  // Jest's stand-in for an asset names its file relative to where the packages are installed.
+  expect(image!.props.source.testUri).toMatch(/(^|\/)assets\/splash\.png$/);
 });
 
 test('the native launch screen is held until the splash page has drawn', async () => {
