@@ -127,6 +127,38 @@ describe('start-up stops, showing nothing but the launch screen', () => {
   });
 });
 
+describe('push set-up never stops the app', () => {
+  test('a build without the OneSignal client reports it and shows the splash, then the site', async () => {
+    const launched = await launch({
+      native: (native) => {
+        delete (native as Partial<typeof native>).OneSignal;
+      },
+    });
+
+    expect(launched.reportedErrors).toHaveBeenCalledTimes(1);
+    expect(launched.reportedErrors.mock.calls[0]![0].message).toContain(
+      "'OneSignal' could not be found",
+    );
+    expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
+    await advance(launched, 3000);
+    expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
+  });
+
+  test('a client that throws while it is set up is reported, and start-up carries on', async () => {
+    const failure = new Error('OneSignal refused the app ID');
+    const launched = await launch({
+      native: (native) =>
+        native.OneSignal.initialize.mockImplementation(() => {
+          throw failure;
+        }),
+    });
+
+    expect(launched.reportedErrors).toHaveBeenCalledWith(failure, false);
+    expect(launched.native.OneSignal.requestNotificationPermission).not.toHaveBeenCalled();
+    expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
+  });
+});
+
 describe('the answer to the permission prompt', () => {
   test.each([
     [true, 'Accepted permission: true'],

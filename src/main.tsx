@@ -9,7 +9,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { BackHandler, Image, Platform, StyleSheet } from 'react-native';
-import { LogLevel, OneSignal } from 'react-native-onesignal';
+import type * as OneSignalModule from 'react-native-onesignal';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
@@ -70,14 +70,25 @@ function firebaseAppOptions(options: FirebaseOptions) {
   return { storageBucket: '', ...options, databaseURL: '' };
 }
 
+/**
+ * Push must never stop the app: a client that is missing from the build, or that fails, is
+ * reported and start-up carries on. The library looks its native module up as it loads, so
+ * it is loaded here rather than imported.
+ */
 function setUpPushNotifications() {
-  OneSignal.Debug.setLogLevel(LogLevel.Verbose);
-  OneSignal.Debug.setAlertLevel(LogLevel.None);
-  OneSignal.initialize(oneSignalAppId);
-  OneSignal.Notifications.requestPermission(false).then(
-    (accepted) => console.log(`Accepted permission: ${accepted === true}`),
-    reportUnhandledError,
-  );
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded where a failure can be caught
+    const { LogLevel, OneSignal } = require('react-native-onesignal') as typeof OneSignalModule;
+    OneSignal.Debug.setLogLevel(LogLevel.Verbose);
+    OneSignal.Debug.setAlertLevel(LogLevel.None);
+    OneSignal.initialize(oneSignalAppId);
+    OneSignal.Notifications.requestPermission(false).then(
+      (accepted) => console.log(`Accepted permission: ${accepted === true}`),
+      reportUnhandledError,
+    );
+  } catch (error) {
+    reportUnhandledError(error);
+  }
 }
 
 export async function main(): Promise<void> {
