@@ -8,7 +8,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { BackHandler, Image, Platform, StyleSheet } from 'react-native';
+import { BackHandler, Image, Platform, StyleSheet, TurboModuleRegistry } from 'react-native';
 import type * as OneSignalModule from 'react-native-onesignal';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -72,12 +72,17 @@ function firebaseAppOptions(options: FirebaseOptions) {
 
 /**
  * Push must never stop the app: a client that is missing from the build, or that fails, is
- * reported and start-up carries on. The library looks its native module up as it loads, so
- * it is loaded here rather than imported.
+ * reported and start-up carries on. The library demands its native module as it loads, and
+ * a module that throws while loading is a fatal error in a release bundle, caught or not; so
+ * the native module is looked for first, and the library loaded only when it is there.
  */
 function setUpPushNotifications() {
+  if (!TurboModuleRegistry.get('OneSignal')) {
+    reportUnhandledError(new Error('The OneSignal native module is not in this build.'));
+    return;
+  }
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded where a failure can be caught
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only once its native module is known to be there
     const { LogLevel, OneSignal } = require('react-native-onesignal') as typeof OneSignalModule;
     OneSignal.Debug.setLogLevel(LogLevel.Verbose);
     OneSignal.Debug.setAlertLevel(LogLevel.None);

@@ -1,0 +1,189 @@
+/**
+ * What the native side of a release build offers the JavaScript: the TurboModules declared
+ * by the codegen specs of React Native and of every autolinked package, and the Expo modules
+ * that Expo's autolinking puts in the build, as their Kotlin and Swift definitions name them.
+ */
+import { FlowParser } from '@react-native/codegen/lib/parsers/flow/parser';
+import { TypeScriptParser } from '@react-native/codegen/lib/parsers/typescript/parser';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Platform = 'android' | 'ios';
+
+export interface NativeModule {
+  name: string;
+  /** Member name to whether it answers with a promise. */
+  methods: Map<string, { async: boolean }>;
+  /** Where it was declared, for messages. */
+  declaredIn: string;
+  /** Its constants are computed at run time, so any property may be read (and be absent). */
+  openConstants?: boolean;
+}
+
+export interface Natives {
+  turboModules: Map<string, NativeModule>;
+  expoModules: Map<string, NativeModule>;
+}
+
+function filesUnder(dir: string, test: (name: string) => boolean): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (name === 'node_modules' || name === '__tests__' || name.startsWith('.')) return [];
+    if (statSync(path).isDirectory()) return filesUnder(path, test);
+    return test(name) ? [path] : [];
+  });
+}
+
+function autolinking(projectRoot: string, args: string[]): unknown {
+  const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking', {
+    paths: [require.resolve('expo/package.json', { paths: [projectRoot] })],
+  });
+  return JSON.parse(
+    execFileSync(process.execPath, [cli, ...args, '--json'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }),
+  );
+}
+
+/** The folders whose codegen specs a build compiles in: React Native's and each linked package's. */
+function specFolders(projectRoot: string, platform: Platform): string[] {
+  const config = autolinking(projectRoot, [
+    'react-native-config',
+    '--platform',
+    platform === 'ios' ? 'ios' : 'android',
+  ]) as {
+    reactNativePath: string;
+    dependencies: Record<string, { root: string; platforms: Record<string, unknown> }>;
+  };
+  const roots = [
+    config.reactNativePath,
+    ...Object.values(config.dependencies)
+      .filter((d) => d.platforms[platform] != null)
+      .map((d) => d.root),
+  ];
+  return roots.flatMap((root) => {
+    const { codegenConfig } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      codegenConfig?: { jsSrcsDir?: string; libraries?: { jsSrcsDir?: string }[] };
+    };
+    const dirs = [
+      codegenConfig?.jsSrcsDir,
+      ...(codegenConfig?.libraries ?? []).map((l) => l.jsSrcsDir),
+    ];
+    return dirs.filter((d): d is string => !!d).map((d) => join(root, d));
+  });
+}
+
+type Method = {
+  name: string;
+  typeAnnotation: {
+    type: string;
+    typeAnnotation?: { type: string; returnTypeAnnotation?: { type: string } };
+    returnTypeAnnotation?: { type: string };
+  };
+};
+
+function turboModulesOf(file: string): NativeModule[] {
+  const parser = /\.tsx?$/.test(file) ? new TypeScriptParser() : new FlowParser();
+  let schema;
+  try {
+    schema = parser.parseFile(file);
+  } catch {
+    // Not a module spec (a component, or a file named Native* that only re-exports one).
+    return [];
+  }
+  return Object.values(schema.modules).flatMap((module) => {
+    if (module.type !== 'NativeModule') return [];
+    const methods = new Map<string, { async: boolean }>();
+    for (const method of module.spec.methods as unknown as Method[]) {
+      // Optional methods are wrapped in a nullable annotation.
+      const fn =
+        method.typeAnnotation.type === 'NullableTypeAnnotation'
+          ? method.typeAnnotation.typeAnnotation
+          : method.typeAnnotation;
+      methods.set(method.name, {
+        async: fn?.returnTypeAnnotation?.type === 'PromiseTypeAnnotation',
+      });
+    }
+    // Event emitters are functions that take a listener and answer a subscription.
+    for (const emitter of module.spec.eventEmitters ?? []) {
+      methods.set(emitter.name, { async: false });
+    }
+    return [{ name: module.moduleName, methods, declaredIn: file }];
+  });
+}
+
+/** Reads the members an Expo module's definition (Kotlin or Swift) declares. */
+function expoModuleOf(source: string, declaredIn: string): NativeModule | undefined {
+  const name = /\bName\(\s*"([^"]+)"\s*\)/.exec(source)?.[1];
+  if (!name) return undefined;
+  const methods = new Map<string, { async: boolean }>();
+  for (const [, kind, member] of source.matchAll(
+    /\b(Function|AsyncFunction|Property|Constant)\s*(?:<[^>]*>)?\(\s*"([^"]+)"/g,
+  )) {
+    methods.set(member!, { async: kind === 'AsyncFunction' });
+  }
+  // Modules that emit events take listeners through these, as every Expo module does.
+  if (/\bEvents\(/.test(source)) {
+    methods.set('addListener', { async: false });
+    methods.set('removeListeners', { async: false });
+  }
+  return { name, methods, declaredIn, openConstants: /\bConstants\s*[({]/.test(source) };
+}
+
+interface ExpoModuleEntry {
+  packageName: string;
+  debugOnly?: boolean;
+  /** The module classes, on iOS. */
+  modules?: { class: string }[];
+  /** The Gradle projects and their module classes, on Android. */
+  projects?: { sourceDir: string; modules?: { classifier: string }[] }[];
+  pods?: { podspecDir: string }[];
+}
+
+function expoModules(projectRoot: string, platform: Platform): NativeModule[] {
+  const { modules } = autolinking(projectRoot, [
+    'resolve',
+    '--platform',
+    platform === 'ios' ? 'apple' : 'android',
+  ]) as { modules: ExpoModuleEntry[] };
+  return modules.flatMap((entry) => {
+    // Left out of release builds on iOS; Android swaps in the release source set instead.
+    if (entry.debugOnly) return [];
+    const dirs =
+      platform === 'android'
+        ? (entry.projects ?? []).flatMap(({ sourceDir }) =>
+            ['release', 'disableInRelease', 'main'].map((set) => join(sourceDir, 'src', set)),
+          )
+        : (entry.pods ?? []).map((pod) => pod.podspecDir);
+    const extension = platform === 'android' ? '.kt' : '.swift';
+    const sources = dirs.flatMap((dir) => filesUnder(dir, (name) => name.endsWith(extension)));
+    const classes =
+      platform === 'android'
+        ? (entry.projects ?? []).flatMap((p) => (p.modules ?? []).map((m) => m.classifier))
+        : (entry.modules ?? []).map((m) => m.class);
+    return classes.flatMap((qualified) => {
+      const className = qualified.split('.').pop()!;
+      const declaration = new RegExp(`\\bclass\\s+${className}\\b`);
+      // The first source set in the list that defines the class is the one a release build uses.
+      const file = sources.find((path) => declaration.test(readFileSync(path, 'utf8')));
+      const found = file && expoModuleOf(readFileSync(file, 'utf8'), file);
+      return found ? [found] : [];
+    });
+  });
+}
+
+export function readNatives(projectRoot: string, platform: Platform): Natives {
+  const turboModules = new Map<string, NativeModule>();
+  for (const folder of specFolders(projectRoot, platform)) {
+    for (const file of filesUnder(folder, (name) => /^Native\w+\.(js|ts|tsx)$/.test(name))) {
+      if (/\.(web|windows|macos)\.\w+$/.test(file)) continue;
+      for (const module of turboModulesOf(file)) turboModules.set(module.name, module);
+    }
+  }
+  const expo = new Map(expoModules(projectRoot, platform).map((m) => [m.name, m]));
+  return { turboModules, expoModules: expo };
+}

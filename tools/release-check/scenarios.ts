@@ -1,0 +1,382 @@
+/**
+ * The app's whole path, run on the release bundle behind the simulated host: start-up,
+ * push set-up, splash, home screen, web view, back press and load errors, and the two ways
+ * start-up can go wrong.
+ */
+import { isDeepStrictEqual } from 'node:util';
+
+import { brief, Host, type Entry, type Implementation } from './host';
+import type { Natives, Platform } from './natives';
+import { SimulatedWebView } from './webView';
+
+export interface Deployment {
+  startUrl: string;
+  oneSignalAppId: string;
+  /** The platform's Firebase record, as the options file holds it. */
+  firebaseRecord: Record<string, string>;
+}
+
+export interface Bundle {
+  code: string;
+  file: string;
+}
+
+export interface Outcome {
+  scenario: string;
+  failures: string[];
+  transcript: Entry[];
+  host: Host;
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The native side's answers that the app's path depends on; the rest answer nothing. */
+function nativeSide() {
+  const firebase = deferred<object>();
+  const permission = deferred<boolean>();
+  const screen = [0, 0, 411, 914];
+  const implementations: Record<string, Implementation> = {
+    NativeRNFBTurboApp: {
+      // No google-services.json or GoogleService-Info.plist: no app exists natively at launch.
+      getConstants: () => ({ NATIVE_FIREBASE_APPS: [], FIREBASE_RAW_JSON: '{}' }),
+      initializeApp: (options: unknown, appConfig: unknown) =>
+        firebase.promise.then(() => ({ options, appConfig })),
+    },
+    NativeRNFBTurboUtils: { getConstants: () => ({}) },
+    OneSignal: {
+      requestNotificationPermission: () => permission.promise,
+      hasNotificationPermission: false,
+      getOptedIn: false,
+      getPushSubscriptionId: null,
+      getPushSubscriptionToken: null,
+    },
+    RNCWebViewModule: { isFileUploadSupported: true },
+    NativeDOMCxx: {
+      measure: (_node: unknown, callback: unknown) =>
+        (callback as (...n: number[]) => void)(...screen, 0, 0),
+      measureInWindow: (_node: unknown, callback: unknown) =>
+        (callback as (...n: number[]) => void)(...screen),
+    },
+  };
+  return { firebase, permission, implementations };
+}
+
+class Run {
+  readonly failures: string[] = [];
+  readonly web: SimulatedWebView;
+
+  constructor(
+    readonly host: Host,
+    readonly platform: Platform,
+    readonly deployment: Deployment,
+    readonly native: ReturnType<typeof nativeSide>,
+  ) {
+    this.web = new SimulatedWebView(host);
+  }
+
+  expect(ok: boolean, failure: string) {
+    if (!ok) this.failures.push(failure);
+    return ok;
+  }
+
+  calls(module: string, member?: string) {
+    return this.host.calls.filter((c) => c.module === module && (!member || c.member === member));
+  }
+
+  /** What the app draws: the views on screen beyond the empty containers React Native adds. */
+  drawn() {
+    return this.host.shown().filter((v) => v.viewName !== 'RCTView');
+  }
+
+  expectNothingDrawn(when: string) {
+    const drawn = this.drawn().map((v) => v.viewName);
+    this.expect(drawn.length === 0, `the app showed ${drawn.join(', ')} ${when}`);
+  }
+
+  /** Views of a kind that are on screen now. */
+  shown(viewName: string) {
+    return this.host.shown().filter((v) => v.viewName === viewName);
+  }
+
+  splashImages() {
+    // Android names the image by its resource; iOS by its file in the app bundle.
+    return this.shown('RCTImageView').filter((v) => {
+      const source = v.props.source as { uri?: string }[] | { uri?: string } | undefined;
+      const uri = (Array.isArray(source) ? source[0] : source)?.uri ?? '';
+      return /(^|[/_])splash(\.png)?$/.test(uri);
+    });
+  }
+
+  launchScreenHidden() {
+    return (
+      this.calls('ExpoSplashScreen', 'hide').length +
+        this.calls('ExpoSplashScreen', 'hideAsync').length >
+      0
+    );
+  }
+
+  expectNoErrors(when: string) {
+    for (const { message } of this.host.errors) {
+      this.failures.push(`${when}: an unhandled error was reported: ${message}`);
+    }
+    this.host.errors.length = 0;
+  }
+}
+
+const pushRequests = [
+  'setLogLevel',
+  'setAlertLevel',
+  'initialize',
+  'requestNotificationPermission',
+];
+
+async function boot(run: Run, bundle: Bundle) {
+  run.host.load(bundle.code, bundle.file);
+  run.host.runApplication();
+  await run.host.settle();
+}
+
+/** Firebase with the platform's record first; nothing of OneSignal, and nothing shown, before it completes. */
+async function startUp(run: Run) {
+  const { host, deployment } = run;
+  const initialised = run.calls('NativeRNFBTurboApp', 'initializeApp');
+  const record = deployment.firebaseRecord;
+  const expected = { storageBucket: '', ...record, databaseURL: '' };
+  if (
+    run.expect(
+      initialised.length === 1,
+      `Firebase initializeApp was called ${initialised.length} times, expected once`,
+    )
+  ) {
+    const [options, appConfig] = initialised[0]!.args as [unknown, { name?: string }];
+    run.expect(
+      isDeepStrictEqual(JSON.parse(JSON.stringify(options)), expected),
+      `Firebase initializeApp got ${brief(options)}, expected the ${run.platform} record ${brief(expected)}`,
+    );
+    run.expect(
+      appConfig?.name === '[DEFAULT]',
+      `Firebase initialised ${brief(appConfig)}, not the default app`,
+    );
+  }
+  host.note('Firebase takes 5 s to answer');
+  await host.advance(5000);
+  run.expect(run.calls('OneSignal').length === 0, 'OneSignal was called before Firebase completed');
+  run.expectNothingDrawn('before Firebase completed');
+  run.expect(
+    run.calls('ExpoSplashScreen', 'preventAutoHideAsync').length > 0,
+    'the launch screen was not held',
+  );
+  run.expect(!run.launchScreenHidden(), 'the launch screen was hidden before the splash page drew');
+}
+
+async function pushSetUp(run: Run) {
+  const { host, deployment } = run;
+  const requests = host.calls
+    .filter((c) => c.module === 'OneSignal' && pushRequests.includes(c.member))
+    .map((c) => `${c.member}(${c.args.map(brief).join(', ')})`);
+  const expected = [
+    'setLogLevel(6)',
+    'setAlertLevel(0)',
+    `initialize(${brief(deployment.oneSignalAppId)})`,
+    'requestNotificationPermission(false)',
+  ];
+  run.expect(
+    isDeepStrictEqual(requests, expected),
+    `OneSignal got ${requests.join(', ') || 'no requests'}; expected ${expected.join(', ')}, in that order`,
+  );
+  host.note('the user allows notifications');
+  run.native.permission.resolve(true);
+  await host.settle();
+  run.expect(
+    host.logs.includes('Accepted permission: true'),
+    'the answer to the permission prompt was not logged as "Accepted permission: true"',
+  );
+}
+
+async function splashThenHome(run: Run) {
+  const { host, deployment } = run;
+  run.expect(run.splashImages().length === 1, 'the splash image is not showing after start-up');
+  run.expect(
+    run.launchScreenHidden(),
+    'the launch screen was not hidden once the splash page drew',
+  );
+  await host.advance(2999);
+  run.expect(
+    run.shown('RNCWebView').length === 0,
+    'a web view showed before the splash had shown for 3 s',
+  );
+  await host.advance(1);
+  const [web, ...more] = run.shown('RNCWebView');
+  const source = (web?.props.newSource ?? web?.props.source) as { uri?: string } | undefined;
+  run.expect(
+    !!web && more.length === 0,
+    `3 s after the splash ${more.length + (web ? 1 : 0)} web views show, expected one`,
+  );
+  run.expect(
+    source?.uri === deployment.startUrl,
+    `the web view opened ${brief(source?.uri)}, expected startUrl ${brief(deployment.startUrl)}`,
+  );
+  run.expect(
+    run.splashImages().length === 0,
+    'the splash image still shows beside the home screen',
+  );
+  await host.settle();
+  return !!web;
+}
+
+async function browse(run: Run) {
+  const { host, web, deployment } = run;
+  const link = new URL('another-page', deployment.startUrl).href;
+  const exits = () => run.calls('DeviceEventManager', 'invokeDefaultBackPressHandler').length;
+
+  if (run.platform === 'android') {
+    host.note(`the site asks for a new window for ${link}`);
+    web.requestWindow(link);
+    await host.settle();
+    run.expect(
+      web.url === link,
+      `a new-window request for ${link} left the web view on ${web.url}`,
+    );
+
+    host.note('the user presses back');
+    host.emitDeviceEvent('hardwareBackPress');
+    await host.settle();
+    run.expect(
+      web.url === deployment.startUrl,
+      `a back press with history left the web view on ${web.url}`,
+    );
+    run.expect(exits() === 0, 'a back press with history closed the app');
+
+    host.note('the user presses back on the first page');
+    host.emitDeviceEvent('hardwareBackPress');
+    await host.settle();
+    run.expect(exits() === 1, 'a back press on the first page did not close the app');
+  } else {
+    // WKWebView loads a new-window link in place as long as the app does not take the event.
+    run.expect(
+      web.current().props.hasOnOpenWindowEvent !== true,
+      'on iOS the app takes new-window requests, which WKWebView would load in place',
+    );
+  }
+
+  const before = host.logs.length;
+  host.note('the network goes away and a page fails to load');
+  web.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+  await host.settle();
+  const lines = host.logs.slice(before);
+  const expected = ['Hata Kodu: -2', 'Hata Mesajı: net::ERR_INTERNET_DISCONNECTED'];
+  run.expect(
+    isDeepStrictEqual(lines, expected),
+    `a failed load logged ${brief(lines)}, expected ${brief(expected)}`,
+  );
+  run.expect(run.shown('RNCWebView').length === 1, 'after a failed load the web view is gone');
+}
+
+type Scenario = {
+  name: string;
+  missing?: string[];
+  play(run: Run, bundle: Bundle): Promise<void>;
+};
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'start-up to the site',
+    async play(run, bundle) {
+      await boot(run, bundle);
+      await startUp(run);
+      run.native.firebase.resolve({});
+      await run.host.settle();
+      await pushSetUp(run);
+      if (await splashThenHome(run)) await browse(run);
+      run.expectNoErrors('on the way');
+    },
+  },
+  {
+    name: 'Firebase refuses the options',
+    async play(run, bundle) {
+      await boot(run, bundle);
+      run.host.note('Firebase refuses the options');
+      run.native.firebase.reject({
+        code: 'app/invalid-options',
+        message: 'The options are not valid.',
+      });
+      await run.host.advance(10_000);
+      const errors = run.host.errors.map((e) => e.message);
+      run.expect(
+        errors.length === 1 && /The options are not valid/.test(errors[0]!),
+        `expected the refusal reported once, found ${brief(errors)}`,
+      );
+      run.expect(
+        run.calls('OneSignal').length === 0,
+        'OneSignal was called although Firebase refused',
+      );
+      run.expectNothingDrawn('although start-up stopped');
+      run.expect(
+        !run.launchScreenHidden(),
+        'the launch screen was hidden although start-up stopped',
+      );
+    },
+  },
+  {
+    name: 'the build lacks the OneSignal client',
+    missing: ['OneSignal'],
+    async play(run, bundle) {
+      await boot(run, bundle);
+      run.native.firebase.resolve({});
+      await run.host.settle();
+      const errors = run.host.errors.map((e) => e.message);
+      run.expect(
+        errors.length === 1 && /OneSignal/.test(errors[0]!),
+        `expected the missing OneSignal client reported once, found ${brief(errors)}`,
+      );
+      run.host.errors.length = 0;
+      await splashThenHome(run);
+      run.expectNoErrors('after the report');
+    },
+  },
+];
+
+export async function play(
+  scenario: Scenario,
+  bundle: Bundle,
+  platform: Platform,
+  natives: Natives,
+  deployment: Deployment,
+): Promise<Outcome> {
+  const native = nativeSide();
+  const host = new Host({
+    platform,
+    natives,
+    implementations: native.implementations,
+    missing: scenario.missing,
+  });
+  const run = new Run(host, platform, deployment, native);
+  try {
+    await scenario.play(run, bundle);
+  } catch (error) {
+    run.failures.push(`the run stopped: ${(error as Error).stack ?? String(error)}`);
+  }
+  for (const entry of host.transcript) {
+    if (entry.kind === 'error' && entry.text.startsWith('fatal')) {
+      run.failures.push(`a fatal error, which ends a release app: ${entry.text}`);
+    }
+  }
+  for (const unknown of new Set(host.unknown)) {
+    run.failures.push(`the bundle asked for ${unknown}, which no installed package declares`);
+  }
+  return { scenario: scenario.name, failures: run.failures, transcript: host.transcript, host };
+}
