@@ -13,10 +13,12 @@
  *   npm run bench:bundle
  */
 import { decode } from '@jridgewell/sourcemap-codec';
-import { copyFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expo, withProjectCopy } from '../projectCopy';
+import { expo } from '../projectCopy';
+import { withAppAndBaseline } from './appAndBaseline';
 
 const releases = [
   { platform: 'android', sourceMaps: true, flags: '-O -output-source-map' },
@@ -61,24 +63,23 @@ function packageSizes(mapFile: string) {
   return [...sizes].sort((a, b) => b[1] - a[1]);
 }
 
-withProjectCopy((app, scratch) => {
-  const measure = (label: string) =>
-    releases.map(({ platform, sourceMaps }) =>
-      exportBundle(app, join(scratch, `${label}-${platform}`), platform, sourceMaps),
-    );
-  const ours = measure('app');
-  copyFileSync(join(app, 'tools', 'bench', 'baseline.ts'), join(app, 'index.ts'));
-  const baseline = measure('baseline');
+const out = mkdtempSync(join(tmpdir(), 'site-shell-bench-'));
+const { app: ours, baseline } = withAppAndBaseline((root, which) =>
+  releases.map(({ platform, sourceMaps }) =>
+    exportBundle(root, join(out, `${which}-${platform}`), platform, sourceMaps),
+  ),
+);
+const packages = packageSizes(ours[0]!.map);
+rmSync(out, { recursive: true, force: true });
 
-  releases.forEach(({ platform, flags }, i) => {
-    const [a, b] = [ours[i]!.size, baseline[i]!.size];
-    console.log(
-      `${platform} (hermesc ${flags}, as its release build): app ${a} B, ` +
-        `empty app ${b} B, ratio ${(a / b).toFixed(2)}`,
-    );
-  });
-  console.log('largest packages in the android bundle:');
-  for (const [name, bytes] of packageSizes(ours[0]!.map).slice(0, 5)) {
-    console.log(`  ${name}: ${bytes} B`);
-  }
+releases.forEach(({ platform, flags }, i) => {
+  const [a, b] = [ours[i]!.size, baseline[i]!.size];
+  console.log(
+    `${platform} (hermesc ${flags}, as its release build): app ${a} B, ` +
+      `empty app ${b} B, ratio ${(a / b).toFixed(2)}`,
+  );
 });
+console.log('largest packages in the android bundle:');
+for (const [name, bytes] of packages.slice(0, 5)) {
+  console.log(`  ${name}: ${bytes} B`);
+}

@@ -43,6 +43,9 @@ export interface Call {
   args: unknown[];
 }
 
+/** The first native view created, the first image on screen, the first web view on screen. */
+export type Milestone = 'firstView' | 'splashImage' | 'webView';
+
 export interface ViewNode {
   tag: number;
   viewName: string;
@@ -146,8 +149,11 @@ export class Host {
   /** Every view the app has created, by tag; `root` is what the screen shows now. */
   readonly views = new Map<number, ViewNode>();
   root: ViewNode[] = [];
-  /** Real time at each milestone, for the start-up benchmark. */
-  readonly realTime: Record<string, number> = {};
+  /**
+   * When each milestone was reached: real milliseconds since the bundle began to load, and
+   * the modules evaluated by then. For the start-up benchmark.
+   */
+  readonly milestones: Partial<Record<Milestone, { ms: number; modules: number }>> = {};
   modulesDefined = 0;
   modulesEvaluated = 0;
 
@@ -164,7 +170,7 @@ export class Host {
   private readonly moduleObjects = new Map<string, object | null>();
   private readonly mounted = new Set<number>();
   readonly context: vm.Context;
-  private readonly started = performance.now();
+  private started = performance.now();
 
   constructor(private readonly options: HostOptions) {
     this.context = vm.createContext(this.globals());
@@ -179,8 +185,11 @@ export class Host {
     this.record('note', text);
   }
 
-  private mark(milestone: string) {
-    this.realTime[milestone] ??= performance.now() - this.started;
+  private mark(milestone: Milestone) {
+    this.milestones[milestone] ??= {
+      ms: performance.now() - this.started,
+      modules: this.modulesEvaluated,
+    };
   }
 
   /** A module object as the native side exposes it: its declared members and nothing else. */
@@ -391,7 +400,7 @@ export class Host {
       this.mounted.add(tag);
       const view = this.current(tag)!;
       if (interesting(view)) this.record('view', `${describeView(view)} shown`);
-      if (view.viewName === 'RCTImageView') this.mark('firstImage');
+      if (view.viewName === 'RCTImageView') this.mark('splashImage');
       if (view.viewName === 'RNCWebView') this.mark('webView');
       // Sent by native views once they are on screen; the app waits for some of them.
       queueMicrotask(() => {
@@ -568,6 +577,7 @@ export class Host {
       })();`,
       this.context,
     );
+    this.started = performance.now();
     vm.runInContext(code, this.context, { filename });
   }
 

@@ -187,3 +187,21 @@ export function readNatives(projectRoot: string, platform: Platform): Natives {
   const expo = new Map(expoModules(projectRoot, platform).map((m) => [m.name, m]));
   return { turboModules, expoModules: expo };
 }
+
+/** The natives as JSON, for a process that boots a bundle without reading the packages again. */
+export function nativesToJson(natives: Natives): string {
+  const modules = (map: Map<string, NativeModule>) =>
+    [...map.values()].map((m) => ({ ...m, methods: [...m.methods] }));
+  return JSON.stringify({
+    turboModules: modules(natives.turboModules),
+    expoModules: modules(natives.expoModules),
+  });
+}
+
+export function nativesFromJson(json: string): Natives {
+  type Stored = Omit<NativeModule, 'methods'> & { methods: [string, { async: boolean }][] };
+  const parsed = JSON.parse(json) as { turboModules: Stored[]; expoModules: Stored[] };
+  const modules = (list: Stored[]) =>
+    new Map(list.map((m) => [m.name, { ...m, methods: new Map(m.methods) }]));
+  return { turboModules: modules(parsed.turboModules), expoModules: modules(parsed.expoModules) };
+}
