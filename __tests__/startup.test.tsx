@@ -136,8 +136,8 @@ describe('push set-up never stops the app', () => {
     });
 
     expect(launched.reportedErrors).toHaveBeenCalledTimes(1);
-    expect(launched.reportedErrors.mock.calls[0]![0].message).toContain(
-      "'OneSignal' could not be found",
+    expect(launched.reportedErrors.mock.calls[0]![0].message).toBe(
+      'The OneSignal native module is not in this build.',
     );
     expect(screens(launched)).toEqual([expect.stringMatching(/^SplashPage-/)]);
     await advance(launched, 3000);
