@@ -1,17 +1,24 @@
-import { initializeApp } from '@react-native-firebase/app';
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+// The registry's own entry: the package's index loads its whole API, which start-up does not use.
+import { initializeApp } from '@react-native-firebase/app/dist/module/internal/registry/app';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactElement } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, TurboModuleRegistry } from 'react-native';
 import type * as OneSignalModule from 'react-native-onesignal';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import WebView from 'react-native-webview';
+import type * as SafeAreaModule from 'react-native-safe-area-context';
+import { ScreenStack, ScreenStackItem } from 'react-native-screens';
+import type WebView from 'react-native-webview';
+import type * as WebViewModule from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewOpenWindowEvent,
@@ -20,6 +27,7 @@ import type {
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
 import { createPending } from './pending';
 import { reportUnhandledError } from './reportError';
+import { replaceRoute, type Route } from './routeStack';
 import { oneSignalAppId, startUrl } from './settings';
 import {
   createWebViewController,
@@ -32,12 +40,19 @@ const splashImage = require('../assets/splash.png');
 
 const splashDurationMs = 3000;
 
-type Routes = {
-  SplashPage: undefined;
-  HomePage: { startUrl: string };
-};
+/** What a page may ask of the route stack it is on. */
+interface Navigator {
+  /** Puts `page`, known as `name`, in the place of the asking page. */
+  replace(name: string, page: ReactElement): void;
+}
 
-const Stack = createNativeStackNavigator<Routes>();
+const NavigatorContext = createContext<Navigator | null>(null);
+
+function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('This page is not on a route stack.');
+  return navigator;
+}
 
 // React Native wants its root component registered while the bundle loads, but the app
 // may only appear once start-up has finished. The registered root therefore renders
@@ -108,26 +123,72 @@ export async function main(): Promise<void> {
   runApp(<MyApp />);
 }
 
+/**
+ * The application frame: a native stack of pages without headers, drawn by
+ * react-native-screens, so that a replaced page goes with the platform's own transition.
+ */
 export function MyApp() {
+  const nextKey = useRef(1);
+  const [routes, setRoutes] = useState<Route[]>(() => [
+    { key: 'SplashPage-0', page: <SplashPage /> },
+  ]);
+  const replace = useCallback((from: string, name: string, page: ReactElement) => {
+    const key = `${name}-${nextKey.current++}`;
+    setRoutes((current) => replaceRoute(current, from, { key, page }));
+  }, []);
+
   return (
-    <SafeAreaProvider>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SplashPage" component={SplashPage} />
-          <Stack.Screen name="HomePage" component={HomePage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <ScreenStack style={styles.fill}>
+      {routes.map(({ key, page }) => (
+        <ScreenStackItem
+          key={key}
+          screenId={key}
+          activityState={2}
+          style={StyleSheet.absoluteFill}
+          headerConfig={{ hidden: true }}
+          stackPresentation="push"
+          replaceAnimation="push"
+          // Android's back press is the home page's to handle; iOS has no earlier page.
+          gestureEnabled={false}
+        >
+          <RouteNavigator from={key} replace={replace}>
+            {page}
+          </RouteNavigator>
+        </ScreenStackItem>
+      ))}
+    </ScreenStack>
   );
 }
 
-export function SplashPage({ navigation }: NativeStackScreenProps<Routes, 'SplashPage'>) {
+/** Gives the page on one route a navigator that acts from that route's place. */
+function RouteNavigator({
+  from,
+  replace,
+  children,
+}: {
+  from: string;
+  replace: (from: string, name: string, page: ReactElement) => void;
+  children: ReactElement;
+}) {
+  const navigator = useMemo<Navigator>(
+    () => ({ replace: (name, page) => replace(from, name, page) }),
+    [from, replace],
+  );
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+export function SplashPage() {
+  const navigator = useNavigator();
+
   useEffect(() => {
     // Cleared on unmount, so a splash that is already gone never hands over, and a
     // remount (StrictMode) leaves exactly one delay running.
-    const delay = setTimeout(() => navigation.replace('HomePage', { startUrl }), splashDurationMs);
+    const delay = setTimeout(
+      () => navigator.replace('HomePage', <HomePage startUrl={startUrl} />),
+      splashDurationMs,
+    );
     return () => clearTimeout(delay);
-  }, [navigation]);
+  }, [navigator]);
 
   return (
     <Image
@@ -139,13 +200,25 @@ export function SplashPage({ navigation }: NativeStackScreenProps<Routes, 'Splas
   );
 }
 
+/**
+ * The home page's libraries, loaded when it first renders: the splash needs none of them,
+ * and every module evaluated before the splash keeps the launch screen up longer.
+ */
+function homePageLibraries() {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, after the splash */
+  const { default: WebView } = require('react-native-webview') as typeof WebViewModule;
+  const safeArea = require('react-native-safe-area-context') as typeof SafeAreaModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { WebView, ...safeArea };
+}
+
 function logResourceError({ code, description }: WebViewErrorEvent['nativeEvent']) {
   console.log(`Hata Kodu: ${code}`);
   console.log(`Hata Mesajı: ${description}`);
 }
 
-export function HomePage({ route }: NativeStackScreenProps<Routes, 'HomePage'>) {
-  const { startUrl } = route.params;
+export function HomePage({ startUrl }: { startUrl: string }) {
+  const { WebView, SafeAreaProvider, SafeAreaView, initialWindowMetrics } = homePageLibraries();
   const [controller] = useState(createPending<WebViewController>);
   const webView = useRef<WebView | null>(null);
   const canGoBack = useRef(false);
@@ -178,35 +251,38 @@ export function HomePage({ route }: NativeStackScreenProps<Routes, 'HomePage'>) 
   }, []);
 
   return (
-    <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
-      <WebView
-        ref={onCreated}
-        style={styles.fill}
-        source={{ uri: startUrl }}
-        javaScriptEnabled
-        webviewDebuggingEnabled={false}
-        allowsBackForwardNavigationGestures={false}
-        scalesPageToFit
-        setBuiltInZoomControls
-        setDisplayZoomControls={false}
-        mediaPlaybackRequiresUserAction
-        allowsInlineMediaPlayback={false}
-        domStorageEnabled
-        javaScriptCanOpenWindowsAutomatically
-        setSupportMultipleWindows
-        // Without a handler iOS already loads new windows in place; Android drops them.
-        onOpenWindow={Platform.OS === 'android' ? onOpenWindow : undefined}
-        onNavigationStateChange={(state) => {
-          canGoBack.current = state.canGoBack;
-        }}
-        onError={(event) => {
-          // Leaves the platform's own error page showing instead of the library's overlay.
-          event.preventDefault();
-          logResourceError(event.nativeEvent);
-        }}
-        onLoadSubResourceError={(event) => logResourceError(event.nativeEvent)}
-      />
-    </SafeAreaView>
+    // The insets the native side reported at launch, so the page draws at once.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+        <WebView
+          ref={onCreated}
+          style={styles.fill}
+          source={{ uri: startUrl }}
+          javaScriptEnabled
+          webviewDebuggingEnabled={false}
+          allowsBackForwardNavigationGestures={false}
+          scalesPageToFit
+          setBuiltInZoomControls
+          setDisplayZoomControls={false}
+          mediaPlaybackRequiresUserAction
+          allowsInlineMediaPlayback={false}
+          domStorageEnabled
+          javaScriptCanOpenWindowsAutomatically
+          setSupportMultipleWindows
+          // Without a handler iOS already loads new windows in place; Android drops them.
+          onOpenWindow={Platform.OS === 'android' ? onOpenWindow : undefined}
+          onNavigationStateChange={(state) => {
+            canGoBack.current = state.canGoBack;
+          }}
+          onError={(event) => {
+            // Leaves the platform's own error page showing instead of the library's overlay.
+            event.preventDefault();
+            logResourceError(event.nativeEvent);
+          }}
+          onLoadSubResourceError={(event) => logResourceError(event.nativeEvent)}
+        />
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }
 
