@@ -1,4 +1,6 @@
-import { advance, launch, pressBack, type LaunchOptions } from './support/app';
+import { StyleSheet } from 'react-native';
+
+import { advance, launch, pressBack, type LaunchOptions, type Launched } from './support/app';
 import {
   hostsOfType,
   NativeWebView,
@@ -206,4 +208,60 @@ describe('a request for a new window', () => {
       expect(webViewCommands(home)).toEqual([]);
     },
   );
+});
+
+describe('the soft keyboard', () => {
+  /** The keyboard events React Native's Android root view sends, read from the window insets. */
+  async function keyboard(home: Launched, event: 'show' | 'hide', height = 0) {
+    await home.rtl.act(async () => {
+      home.ReactNative.DeviceEventEmitter.emit(
+        event === 'show' ? 'keyboardDidShow' : 'keyboardDidHide',
+        {
+          endCoordinates: { height, screenX: 0, width: 411, screenY: 914 - 48 - height },
+          easing: 'keyboard',
+          duration: 0,
+        },
+      );
+    });
+  }
+
+  /** The room made below the web view, beyond the safe area's own inset. */
+  function keyboardRoom(home: Launched) {
+    const [safeArea] = hostsOfType(home, 'RNCSafeAreaView');
+    return StyleSheet.flatten(safeArea!.props.style).paddingBottom ?? 0;
+  }
+
+  test.each<[string, ['show' | 'hide', number?][], number[]]>([
+    ['it shows', [['show', 300]], [300]],
+    [
+      'it grows for the emoji panel, straight to the new height',
+      [
+        ['show', 300],
+        ['show', 352],
+      ],
+      [300, 352],
+    ],
+    [
+      'it shrinks again',
+      [
+        ['show', 352],
+        ['show', 300],
+      ],
+      [352, 300],
+    ],
+    ['it hides', [['show', 300], ['hide']], [300, 0]],
+    ['a hide without a show', [['hide']], [0]],
+  ])('the web view ends at the keyboard when %s', async (_, events, rooms) => {
+    const home = await launchHome();
+    expect(keyboardRoom(home)).toBe(0);
+
+    const seen: number[] = [];
+    for (const [event, height] of events) {
+      await keyboard(home, event, height);
+      seen.push(keyboardRoom(home));
+    }
+
+    expect(seen).toEqual(rooms);
+    expect(hostsOfType(home, 'RNCWebView')).toHaveLength(1);
+  });
 });

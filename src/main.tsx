@@ -13,7 +13,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactElement } from 'react';
-import { BackHandler, Image, Platform, StyleSheet, TurboModuleRegistry } from 'react-native';
+import {
+  BackHandler,
+  Image,
+  Keyboard,
+  Platform,
+  StyleSheet,
+  TurboModuleRegistry,
+} from 'react-native';
 import type * as OneSignalModule from 'react-native-onesignal';
 import type * as SafeAreaModule from 'react-native-safe-area-context';
 import { ScreenStack, ScreenStackItem } from 'react-native-screens';
@@ -212,6 +219,29 @@ function homePageLibraries() {
   return { WebView, ...safeArea };
 }
 
+/**
+ * How far the soft keyboard reaches above the bottom of the safe area, on Android. Drawn edge
+ * to edge, an Android window is no longer resized for the keyboard, so the home page makes
+ * room itself. React Native reports the keyboard from the window's insets, again whenever its
+ * height changes (the emoji panel, the suggestions bar). On iOS WKWebView moves its own
+ * content out from under the keyboard, and nothing more must be done.
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const shown = Keyboard.addListener('keyboardDidShow', ({ endCoordinates }) =>
+      setHeight(Math.max(0, endCoordinates.height)),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
 function logResourceError({ code, description }: WebViewErrorEvent['nativeEvent']) {
   console.log(`Hata Kodu: ${code}`);
   console.log(`Hata Mesajı: ${description}`);
@@ -232,6 +262,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
   );
 
   const _onWillPop = useCallback(() => mayPop(controller.promise), [controller]);
+  const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
     // The press is always taken here because the decision is asynchronous; when the
@@ -253,7 +284,11 @@ export function HomePage({ startUrl }: { startUrl: string }) {
   return (
     // The insets the native side reported at launch, so the page draws at once.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+      <SafeAreaView
+        // The bottom edge adds the keyboard to the inset, so the page ends at its top edge.
+        style={[styles.fill, { paddingBottom: keyboardHeight }]}
+        edges={['top', 'right', 'bottom', 'left']}
+      >
         <WebView
           ref={onCreated}
           style={styles.fill}

@@ -20,3 +20,26 @@ test('on iOS the web view keeps swipes and inline media off and opens new window
   });
   jest.useRealTimers();
 });
+
+test('on iOS the keyboard leaves the page as it is: WKWebView moves its own content', async () => {
+  jest.useFakeTimers();
+  const launched = await launch();
+  await advance(launched, 3000);
+  const payload = {
+    startCoordinates: { height: 0, screenX: 0, width: 390, screenY: 844 },
+    endCoordinates: { height: 336, screenX: 0, width: 390, screenY: 508 },
+    duration: 250,
+    easing: 'keyboard',
+    isEventFromThisApp: true,
+  };
+
+  await launched.rtl.act(async () => {
+    for (const event of ['keyboardWillShow', 'keyboardDidShow']) {
+      launched.ReactNative.DeviceEventEmitter.emit(event, payload);
+    }
+  });
+
+  const [safeArea] = launched.view.container.queryAll((node) => node.type === 'RNCSafeAreaView');
+  expect(launched.ReactNative.StyleSheet.flatten(safeArea!.props.style).paddingBottom ?? 0).toBe(0);
+  jest.useRealTimers();
+});
