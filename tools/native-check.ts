@@ -55,6 +55,16 @@ function checkAndroid(root: string, expected: Expected): Problem[] {
       lacks(manifestFile, removal, 'a permission the app does not use');
     }
   }
+  // Declared and not granted, the camera permission makes react-native-webview leave the
+  // camera out of file uploads, and an upload with `capture` open nothing at all.
+  const camera = '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>';
+  if (manifest !== undefined && !manifest.includes(camera)) {
+    lacks(
+      manifestFile,
+      camera,
+      'file uploads reach the camera app only while the app holds no camera permission',
+    );
+  }
   has(
     'android/app/src/main/res/values/colors.xml',
     `<color name="splashscreen_background">${expected.launchColour}</color>`,
@@ -86,7 +96,16 @@ function checkIos(root: string, expected: Expected, apsEnvironment: string): Pro
     );
   }
   const infoFile = `ios/${name}/Info.plist`;
-  const modes = parsed(infoFile)?.UIBackgroundModes;
+  const info = parsed(infoFile);
+  for (const [key, text] of Object.entries(expected.usageDescriptions)) {
+    const found = info?.[key];
+    if (typeof found !== 'string' || found.trim() === '' || found !== text) {
+      problems.push(
+        `${infoFile} lacks ${key} ${JSON.stringify(text)} of app.json (found ${JSON.stringify(found)}; without it iOS ends the app when the site asks for it)`,
+      );
+    }
+  }
+  const modes = info?.UIBackgroundModes;
   if (!Array.isArray(modes) || !modes.includes('remote-notification')) {
     problems.push(
       `${infoFile} lacks remote-notification in UIBackgroundModes (push notifications)`,
@@ -125,6 +144,7 @@ function checkIos(root: string, expected: Expected, apsEnvironment: string): Pro
 }
 
 interface Expected {
+  usageDescriptions: Record<string, unknown>;
   androidPackage: string;
   iosBundleIdentifier: string;
   launchColour: string;
@@ -138,6 +158,7 @@ function expectations(root: string): Expected {
   const splash = plugins.find(([plugin]) => plugin === 'expo-splash-screen')?.[1];
   const android = (expo.android ?? {}) as { blockedPermissions?: string[] };
   return {
+    usageDescriptions: app.usageDescriptions,
     androidPackage: String(app.androidPackage),
     iosBundleIdentifier: String(app.iosBundleIdentifier),
     launchColour: String(splash?.backgroundColor),

@@ -1,19 +1,23 @@
-import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { drawPlaceholders } from '../placeholder-images';
 import { placeholderHashes } from './artwork';
 import { edit, runCapturing, shippedProject } from './testing';
 
 test('the placeholders are recognised as tools/placeholder-images.ts draws them', () => {
-  const drawn = Object.fromEntries(
-    Object.entries(drawPlaceholders()).map(([name, png]) => [
-      name,
-      createHash('sha256').update(png).digest('hex'),
-    ]),
-  );
-  expect(drawn).toEqual(placeholderHashes);
+  // Drawn in a process of its own: under Jest's transform the drawing takes ten times as long.
+  const script = `
+    const { createHash } = require('node:crypto');
+    const { drawPlaceholders } = require(${JSON.stringify(join(__dirname, '../placeholder-images.ts'))});
+    const drawn = Object.entries(drawPlaceholders());
+    console.log(JSON.stringify(Object.fromEntries(
+      drawn.map(([name, png]) => [name, createHash('sha256').update(png).digest('hex')]),
+    )));`;
+  const output = execFileSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
+    encoding: 'utf8',
+  });
+  expect(JSON.parse(output)).toEqual(placeholderHashes);
 });
 
 const warnings = (root: string) =>

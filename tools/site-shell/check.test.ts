@@ -46,7 +46,7 @@ describe('accepts every valid form', () => {
           '"name": "Acme Shop",',
           '// The name under the icon.\n    "name": "Acme Shop", /* short */',
         ],
-        ['app.json', '"supportsTablet": true\n', '"supportsTablet": true,\n'],
+        ['app.json', '"android.permission.CAMERA"\n', '"android.permission.CAMERA",\n'],
       ],
     ],
     ['app.json with a byte-order mark', [['app.json', '{', '\uFEFF{']]],
@@ -213,6 +213,26 @@ describe('refuses what cannot build or would ship another value', () => {
       [['app.json', '"package": "com.acme.shop"', '"package": "com.acme-shop"']],
       [
         'error: app.json: expo.android.package is "com.acme-shop"; expected a Java package name such as "com.yourcompany.yourapp"',
+      ],
+    ],
+    [
+      'an empty usage description',
+      [
+        [
+          'app.json',
+          '"NSCameraUsageDescription": "The site',
+          '"NSCameraUsageDescription": " ", "x": "The site',
+        ],
+      ],
+      [
+        'error: app.json: expo.ios.infoPlist.NSCameraUsageDescription is " "; expected a sentence telling the user why the site may use the camera (a photo or a video the site asks for); iOS ends the app when the site asks and there is none',
+      ],
+    ],
+    [
+      'a usage description removed',
+      [['app.json', '"NSMicrophoneUsageDescription":', '"NSMicrophoneUsage":']],
+      [
+        'error: app.json: expo.ios.infoPlist.NSMicrophoneUsageDescription is missing; expected a sentence telling the user why the site may use the microphone (a video with sound, or a call); iOS ends the app when the site asks and there is none',
       ],
     ],
     [

@@ -6,8 +6,10 @@ import {
   appConfigFile,
   firebaseOptionsFile,
   settingsFile,
+  usageDescriptions,
   type AppSettings,
   type Found,
+  type UsageDescription,
   type RecordFound,
   type Settings,
   type Unreadable,
@@ -261,6 +263,16 @@ function checkApp(app: AppSettings): Finding[] {
     ['expo.android.package', app.androidPackage, settingRules.androidPackage],
     ['expo.ios.bundleIdentifier', app.iosBundleIdentifier, settingRules.iosBundleIdentifier],
   ];
+  for (const [key, uses] of Object.entries(usageDescriptions)) {
+    settings.push([
+      `expo.ios.infoPlist.${key}`,
+      app.usageDescriptions[key as UsageDescription],
+      rule(
+        (v) => v.trim() !== '',
+        `a sentence telling the user why the site may use ${uses}; iOS ends the app when the site asks and there is none`,
+      ),
+    ]);
+  }
   for (const [setting, found, test] of settings) {
     const expected = typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
     if (expected) errors.push({ file: appConfigFile, setting, found, expected });

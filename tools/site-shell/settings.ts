@@ -29,12 +29,25 @@ export interface Unreadable {
   reason: string;
 }
 
+/**
+ * The iOS usage descriptions the web view's file picker and media capture reach: without one,
+ * iOS ends the app the moment the site asks for what it covers.
+ */
+export const usageDescriptions = {
+  NSCameraUsageDescription: 'the camera (a photo or a video the site asks for)',
+  NSMicrophoneUsageDescription: 'the microphone (a video with sound, or a call)',
+  NSPhotoLibraryAddUsageDescription: 'the photo library (an image the user saves from the site)',
+} as const;
+
+export type UsageDescription = keyof typeof usageDescriptions;
+
 export interface AppSettings {
   name: Found;
   slug: Found;
   version: Found;
   androidPackage: Found;
   iosBundleIdentifier: Found;
+  usageDescriptions: Record<UsageDescription, Found>;
 }
 
 export interface Settings {
@@ -312,12 +325,16 @@ export function readExpoConfig(root: string): Json {
 export function appSettingsOf(expo: Json): AppSettings {
   const android = isObject(expo.android) ? expo.android : {};
   const ios = isObject(expo.ios) ? expo.ios : {};
+  const infoPlist = isObject(ios.infoPlist) ? ios.infoPlist : {};
   return {
     name: textAt(expo.name),
     slug: textAt(expo.slug),
     version: textAt(expo.version),
     androidPackage: textAt(android.package),
     iosBundleIdentifier: textAt(ios.bundleIdentifier),
+    usageDescriptions: Object.fromEntries(
+      Object.keys(usageDescriptions).map((key) => [key, textAt(infoPlist[key])]),
+    ) as Record<UsageDescription, Found>,
   };
 }
 
