@@ -261,6 +261,29 @@ async function browse(run: Run) {
     );
     run.expect(exits() === 0, 'a back press with history closed the app');
 
+    host.note('the soft keyboard opens, 300 points high');
+    host.emitDeviceEvent('keyboardDidShow', {
+      endCoordinates: { height: 300, screenX: 0, width: 411, screenY: 566 },
+      easing: 'keyboard',
+      duration: 0,
+    });
+    await host.settle();
+    const room = () => run.shown('RNCSafeAreaView')[0]?.props.paddingBottom ?? 0;
+    run.expect(
+      room() === 300,
+      `with the keyboard open the page makes room for ${brief(room())}, expected 300`,
+    );
+    host.emitDeviceEvent('keyboardDidHide', {
+      endCoordinates: { height: 0, screenX: 0, width: 411, screenY: 914 },
+      easing: 'keyboard',
+      duration: 0,
+    });
+    await host.settle();
+    run.expect(
+      room() === 0,
+      `with the keyboard closed the page keeps ${brief(room())} of room for it`,
+    );
+
     host.note('the user presses back on the first page');
     host.emitDeviceEvent('hardwareBackPress');
     await host.settle();
