@@ -1,9 +1,15 @@
 import json5 from 'json5';
-import { spawnSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { deployment, edit, firebaseArgs, runCapturing, shippedProject } from './testing';
+import {
+  deployment,
+  edit,
+  firebaseArgs,
+  runCapturing,
+  runOnFullDisk,
+  shippedProject,
+} from './testing';
 
 const files = ['src/settings.ts', 'app.json'] as const;
 
@@ -271,27 +277,12 @@ describe('site-shell configure refuses and writes nothing', () => {
     // first file is written, the second fails as on a full disk.
     expect(before['src/settings.ts']!.length).toBeLessThan(1024);
     expect(before['app.json']!.length).toBeGreaterThan(1024);
-    const script = `
-      const { run } = require(${JSON.stringify(join(__dirname, 'index.ts'))});
-      process.exitCode = run(
-        ['configure', '--url', 'https://shop.acme.test/', '--name', 'Acme Shop'],
-        { root: ${JSON.stringify(root)} },
-      );`;
-    const child = spawnSync(
-      'bash',
-      [
-        '-c',
-        'trap "" XFSZ && ulimit -f 1 && exec "$@"',
-        'bash',
-        process.execPath,
-        require.resolve('tsx/cli'),
-        '-e',
-        script,
-      ],
-      { encoding: 'utf8' },
+    const child = runOnFullDisk(
+      ['configure', '--url', 'https://shop.acme.test/', '--name', 'Acme Shop'],
+      root,
     );
 
-    expect(child.stderr.trim().split('\n')).toEqual([
+    expect(child.errors).toEqual([
       'error: app.json: cannot be written: the file is too large; it is unchanged',
     ]);
     expect(child.status).toBe(1);

@@ -1,6 +1,6 @@
 import plist from '@expo/plist';
 import createBinaryPlist from 'bplist-creator';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,6 +12,7 @@ import {
   firebaseArgs,
   fixture,
   runCapturing,
+  runOnFullDisk,
   shippedProject,
   withIdentity,
 } from './testing';
@@ -309,31 +310,11 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
     const root = withIdentity(shippedProject(), acme);
     const path = join(root, optionsFile);
     const before = readFileSync(path);
-    // The shell's file-size limit (in kilobytes) makes every write past it fail, as a full
-    // disk would: the new file is longer than one kilobyte. With the signal the limit raises
-    // ignored, the write fails with an error instead of ending the process.
-    const tsx = require.resolve('tsx/cli');
-    const script = `
-      const { run } = require(${JSON.stringify(join(__dirname, 'index.ts'))});
-      process.exitCode = run(${JSON.stringify(firebaseArgs('acme'))}, { root: ${JSON.stringify(root)} });`;
-    const child = spawnSync(
-      'bash',
-      [
-        '-c',
-        'trap "" XFSZ && ulimit -f 1 && exec "$@"',
-        'bash',
-        process.execPath,
-        tsx,
-        '-e',
-        script,
-      ],
-      {
-        encoding: 'utf8',
-      },
-    );
+    // The new file is longer than the one kilobyte that can be written.
+    const child = runOnFullDisk(firebaseArgs('acme'), root);
 
     expect(child.status).toBe(1);
-    expect(child.stderr.trim().split('\n')).toEqual([
+    expect(child.errors).toEqual([
       `error: ${optionsFile}: cannot be written: the file is too large; it is unchanged`,
     ]);
     expect(readFileSync(path).equals(before)).toBe(true);

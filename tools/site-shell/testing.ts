@@ -3,6 +3,7 @@
  * fixture project (the project as it ships), never from the files of this checkout, which a
  * deployment has filled in with its own values.
  */
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,4 +106,29 @@ export function changedConsoleFile(
   const path = join(scratchDir(), name.split('/').pop()!);
   writeFileSync(path, change(readFileSync(fixture(name))));
   return path;
+}
+
+/**
+ * Runs the tool's command entry in a process of its own whose writes fail past the first
+ * kilobyte of a file, as they do on a full disk. The shell's file-size limit raises a signal
+ * that would end the process; ignored, the write fails with an error instead.
+ */
+export function runOnFullDisk(args: string[], root: string) {
+  const script = `
+    const { run } = require(${JSON.stringify(join(__dirname, 'index.ts'))});
+    process.exitCode = run(${JSON.stringify(args)}, { root: ${JSON.stringify(root)} });`;
+  const child = spawnSync(
+    'bash',
+    [
+      '-c',
+      'trap "" XFSZ && ulimit -f 1 && exec "$@"',
+      'bash',
+      process.execPath,
+      require.resolve('tsx/cli'),
+      '-e',
+      script,
+    ],
+    { encoding: 'utf8' },
+  );
+  return { status: child.status, errors: child.stderr.trim().split('\n') };
 }
