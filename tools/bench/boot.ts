@@ -28,7 +28,7 @@ async function boot(file: string, platform: 'android' | 'ios', nativesFile: stri
   host.load(code, file);
   host.runApplication();
   await host.advance(3500);
-  console.log(JSON.stringify({ ...host.milestones, defined: host.modulesDefined }));
+  console.log(JSON.stringify(host.milestones));
 }
 
 const [file, platform, nativesFile] = process.argv.slice(2);

@@ -154,7 +154,6 @@ export class Host {
    * the modules evaluated by then. For the start-up benchmark.
    */
   readonly milestones: Partial<Record<Milestone, { ms: number; modules: number }>> = {};
-  modulesDefined = 0;
   modulesEvaluated = 0;
 
   private now = 0;
@@ -348,7 +347,6 @@ export class Host {
           'call',
           `${target.viewName}#${target.tag}.${command}(${args.map(brief).join(', ')})`,
         );
-        this.viewCommands.push({ tag: target.tag, command, args });
         this.onCommand?.(target, command, args);
       },
       sendAccessibilityEvent: () => {},
@@ -372,7 +370,6 @@ export class Host {
     };
   }
 
-  readonly viewCommands: { tag: number; command: string; args: unknown[] }[] = [];
   /** What a native view does when it receives a command; set by the scenario's web view. */
   onCommand?: (target: ViewNode, command: string, args: unknown[]) => void;
   /** What a native view does when it first appears on screen; set by the scenario. */
@@ -548,9 +545,9 @@ export class Host {
   /** Evaluates the bundle as the native host does when the app starts. */
   load(code: string, filename: string) {
     // Metro defines each module with __d and evaluates it on its first require; the wrapper
-    // counts both. It is installed from inside the context, where the bundle looks for it.
+    // counts the evaluations. It is installed from inside the context, where the bundle
+    // looks for it.
     (this.context as Record<string, unknown>).__hostCounts = {
-      defined: () => void this.modulesDefined++,
       evaluated: () => void this.modulesEvaluated++,
     };
     vm.runInContext(
@@ -565,7 +562,6 @@ export class Host {
               configurable: true,
               writable: true,
               value(factory, ...rest) {
-                counts.defined();
                 return define(function (...args) {
                   counts.evaluated();
                   return factory.apply(this, args);

@@ -48,6 +48,11 @@ export const regenerateFirebaseOptions =
 /** A rule answers the form it expects when the value does not have it. */
 type Rule = (value: string) => string | undefined;
 
+/** The form expected of what was found, or nothing when it has that form. */
+function expectedFor(found: Found, test: Rule): string | undefined {
+  return typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
+}
+
 const rule =
   (test: (value: string) => boolean, expected: string): Rule =>
   (value) =>
@@ -274,7 +279,7 @@ function checkApp(app: AppSettings): Finding[] {
     ]);
   }
   for (const [setting, found, test] of settings) {
-    const expected = typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
+    const expected = expectedFor(found, test);
     if (expected) errors.push({ file: appConfigFile, setting, found, expected });
   }
   return errors;
@@ -296,8 +301,7 @@ export function checkSettings(settings: Settings): Report {
   if (values) {
     for (const setting of ['startUrl', 'oneSignalAppId'] as const) {
       const found = values[setting];
-      const test = settingRules[setting];
-      const expected = typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
+      const expected = expectedFor(found, settingRules[setting]);
       if (expected) errors.push({ file: settingsFile, setting, found, expected });
     }
     example(settingsFile, 'startUrl', values.startUrl, exampleValues.startUrl);

@@ -14,6 +14,7 @@ import {
   quote,
   regenerateFirebaseOptions,
   settingRules,
+  type Finding,
 } from './check';
 import { UsageError, UserError } from './errors';
 import { FileProblem, readBytes, writeProjectFiles, type Change } from './files';
@@ -222,9 +223,11 @@ export function configure(values: Record<string, unknown>, root: string): number
   const settings = readSettings(root);
   const report = checkSettings(settings);
   const after = settings.app;
-  const stale = report.errors.some((e) => 'setting' in e && e.setting === 'ios.iosBundleId');
+  // The advice below covers the options' bundle identifier, so its own error is not repeated.
+  const isStaleBundleId = (e: Finding) => 'setting' in e && e.setting === 'ios.iosBundleId';
+  const stale = report.errors.some(isStaleBundleId);
   const left = formatReport({
-    errors: report.errors.filter((e) => !('setting' in e && e.setting === 'ios.iosBundleId')),
+    errors: report.errors.filter((e) => !isStaleBundleId(e)),
     warnings: report.warnings,
   });
   if (stale || before?.androidPackage !== after?.androidPackage) {

@@ -81,9 +81,10 @@ export function readText(path: string, name = path): string {
  * byte-order mark are fine.
  */
 export function readJson5(path: string, name = path): unknown {
-  if (readText(path, name).trim() === '') throw new FileProblem(name, 'is empty');
+  const text = readText(path, name);
+  if (text.trim() === '') throw new FileProblem(name, 'is empty');
   try {
-    return JsonFile.read(path, { json5: true });
+    return JsonFile.parseJsonString(text, { json5: true });
   } catch (error) {
     const cause = (error as { cause?: { lineNumber?: number; columnNumber?: number } }).cause;
     const message = (cause as Error | undefined)?.message ?? (error as Error).message;

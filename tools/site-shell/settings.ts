@@ -116,11 +116,27 @@ function unwrap(node: ts.Expression): ts.Expression {
   return node;
 }
 
+/** The string literal a value is written as, or a description of what stands instead. */
+function stringLiteral(
+  node: ts.Expression | undefined,
+): ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | { invalid: string } {
+  const inner = node && unwrap(node);
+  if (inner && (ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner))) {
+    return inner;
+  }
+  return { invalid: `${inner?.getText() ?? 'without a value'}, which is not a plain string` };
+}
+
 function stringOf(node: ts.Expression | undefined): Found {
   if (!node) return undefined;
-  const inner = unwrap(node);
-  if (ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner)) return inner.text;
-  return { invalid: `${inner.getText()}, which is not a plain string` };
+  const literal = stringLiteral(node);
+  return 'invalid' in literal ? literal : literal.text;
+}
+
+/** The object literal a record is written as, if it is one. */
+function objectLiteral(node: ts.Expression | undefined) {
+  const inner = node && unwrap(node);
+  return inner && ts.isObjectLiteralExpression(inner) ? inner : undefined;
 }
 
 /** One top-level statement that gives a name a meaning in the module. */
@@ -238,9 +254,10 @@ function settingOf(all: Map<string, Binding[]>, name: string): Found {
 function recordOf(all: Map<string, Binding[]>, name: string): RecordFound {
   const found = declaration(all, name, false);
   if (!found || 'invalid' in found) return found;
-  const inner = found.initializer && unwrap(found.initializer);
-  if (!inner || !ts.isObjectLiteralExpression(inner)) {
-    return { invalid: `${inner?.getText() ?? 'without a value'}, which is not an object literal` };
+  const inner = objectLiteral(found.initializer);
+  if (!inner) {
+    const written = found.initializer && unwrap(found.initializer).getText();
+    return { invalid: `${written ?? 'without a value'}, which is not an object literal` };
   }
   const record: FirebaseRecord = {};
   for (const property of inner.properties) {
@@ -264,10 +281,8 @@ export function recordSpans(text: string) {
   const all = bindings(source);
   const span = (name: string) => {
     const found = declaration(all, name, false);
-    const inner = found && 'initializer' in found && found.initializer && unwrap(found.initializer);
-    return inner && ts.isObjectLiteralExpression(inner)
-      ? { start: inner.getStart(), end: inner.getEnd() }
-      : undefined;
+    const inner = found && 'initializer' in found ? objectLiteral(found.initializer) : undefined;
+    return inner && { start: inner.getStart(), end: inner.getEnd() };
   };
   return { android: span('android'), ios: span('ios') };
 }
@@ -284,11 +299,9 @@ export function settingLiteral(
   const found = declaration(bindings(source), name, true);
   if (!found) return { invalid: 'missing' };
   if ('invalid' in found) return found;
-  const inner = found.initializer && unwrap(found.initializer);
-  if (!inner || !(ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner))) {
-    return { invalid: `${inner?.getText() ?? 'without a value'}, which is not a plain string` };
-  }
-  return { start: inner.getStart(), end: inner.getEnd(), quote: inner.getText()[0]! };
+  const literal = stringLiteral(found.initializer);
+  if ('invalid' in literal) return literal;
+  return { start: literal.getStart(), end: literal.getEnd(), quote: literal.getText()[0]! };
 }
 
 function textAt(value: unknown): Found {
