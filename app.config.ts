@@ -42,9 +42,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     );
   }
   const mode = apsEnvironment();
+  // The notification-service extension is built for the app's own iOS versions; the OneSignal
+  // plugin would otherwise give it 11.0, which newer Xcode versions refuse.
+  const iPhoneDeploymentTarget = config.ios?.deploymentTarget;
   const plugins = config.plugins?.map((plugin) =>
     Array.isArray(plugin) && plugin[0] === 'onesignal-expo-plugin'
-      ? [plugin[0], { ...plugin[1], mode }]
+      ? [plugin[0], { ...plugin[1], mode, iPhoneDeploymentTarget }]
       : plugin,
   );
   return { ...config, plugins } as ExpoConfig;

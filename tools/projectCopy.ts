@@ -1,44 +1,76 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 export const projectRoot = join(__dirname, '..');
 
+/** A scratch copy of the project's files, and the means to remove it. */
+export interface ProjectCopy {
+  root: string;
+  scratch: string;
+  remove(): void;
+}
+
 /**
- * Runs `work` on a scratch copy of the project's files (those git tracks or would track),
- * sharing the project's node_modules, and removes the copy afterwards.
+ * Copies the project's files (those git tracks or would track) into a scratch folder, sharing
+ * the project's node_modules.
  */
-export function withProjectCopy<T>(work: (root: string, scratch: string) => T): T {
+export function copyProject(from = projectRoot): ProjectCopy {
   const scratch = mkdtempSync(join(tmpdir(), 'site-shell-'));
+  const remove = () => rmSync(scratch, { recursive: true, force: true });
   try {
     const root = join(scratch, 'project');
     const files = execFileSync(
       'git',
       ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-      { cwd: projectRoot, encoding: 'utf8' },
+      { cwd: from, encoding: 'utf8' },
     )
       .split('\0')
-      .filter(Boolean);
+      // A tracked file deleted from the work tree is left out, as the work tree has it.
+      .filter((file) => file && existsSync(join(from, file)));
     for (const file of files) {
       mkdirSync(dirname(join(root, file)), { recursive: true });
-      copyFileSync(join(projectRoot, file), join(root, file));
+      copyFileSync(join(from, file), join(root, file));
     }
-    symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
-    return work(root, scratch);
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
+    symlinkSync(join(from, 'node_modules'), join(root, 'node_modules'), 'dir');
+    return { root, scratch, remove };
+  } catch (error) {
+    remove();
+    throw error;
   }
 }
 
-/** Runs the project's Expo CLI in `root`. */
-export function expo(root: string, args: string[], env: Record<string, string> = {}) {
-  execFileSync(
+/** Runs `work` on a scratch copy of the project, and removes the copy afterwards. */
+export function withProjectCopy<T>(work: (root: string, scratch: string) => T): T {
+  const copy = copyProject();
+  try {
+    return work(copy.root, copy.scratch);
+  } finally {
+    copy.remove();
+  }
+}
+
+/** The same, for work that finishes later. */
+export async function withProjectCopyAsync<T>(work: (root: string) => Promise<T>): Promise<T> {
+  const copy = copyProject();
+  try {
+    return await work(copy.root);
+  } finally {
+    copy.remove();
+  }
+}
+
+/** Runs the project's Expo CLI in `root`, and answers what it printed to stdout. */
+export function expo(root: string, args: string[], env: Record<string, string> = {}): string {
+  return execFileSync(
     process.execPath,
     [require.resolve('expo/bin/cli', { paths: [projectRoot] }), ...args],
     {
       cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 64 * 1024 * 1024,
       env: { ...process.env, CI: '1', ...env },
     },
   );

@@ -5,9 +5,10 @@
  */
 import { FlowParser } from '@react-native/codegen/lib/parsers/flow/parser';
 import { TypeScriptParser } from '@react-native/codegen/lib/parsers/typescript/parser';
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { autolinking } from '../autolinking';
 
 export type Platform = 'android' | 'ios';
 
@@ -34,19 +35,6 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
     if (statSync(path).isDirectory()) return filesUnder(path, test);
     return test(name) ? [path] : [];
   });
-}
-
-function autolinking(projectRoot: string, args: string[]): unknown {
-  const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking', {
-    paths: [require.resolve('expo/package.json', { paths: [projectRoot] })],
-  });
-  return JSON.parse(
-    execFileSync(process.execPath, [cli, ...args, '--json'], {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }),
-  );
 }
 
 /** The folders whose codegen specs a build compiles in: React Native's and each linked package's. */

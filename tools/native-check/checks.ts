@@ -1,0 +1,346 @@
+/**
+ * What the generated native projects must carry: what the app needs of them, every native
+ * library's floor, and the absence of the build breakers known for this set of libraries.
+ * Each function answers problems, one line each, naming the file and, for a floor, the
+ * library and the file that sets it.
+ */
+import { AndroidConfig } from '@expo/config-plugins';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
+import { compareVersions, strictest, type Floor, type Requirement } from './floors';
+import {
+  readAndroidProject,
+  readIosProject,
+  kotlinOnClasspath,
+  nativeTargets,
+  podfilePlatform,
+  podfileTarget,
+  type AndroidProject,
+  type IosProject,
+} from './generated';
+
+export type Problem = string;
+
+/** The values of the deployment that the generated projects must carry. */
+export interface Expected {
+  usageDescriptions: Record<string, unknown>;
+  androidPackage: string;
+  iosBundleIdentifier: string;
+  /** `expo.ios.deploymentTarget`, which the app and its extension are built for. */
+  iosDeploymentTarget: string | undefined;
+  launchColour: string;
+  blockedPermissions: string[];
+  /** `extra.eas.build.experimental.ios.appExtensions` of the resolved app config. */
+  appExtensions: unknown;
+}
+
+export const extensionTarget = 'OneSignalNotificationServiceExtension';
+
+const androidManifest = 'android/app/src/main/AndroidManifest.xml';
+
+function below(value: string | undefined, floor: Floor) {
+  return value === undefined || compareVersions(value, floor.value) < 0;
+}
+
+function shortfalls(
+  floors: Floor[],
+  requirement: Requirement,
+  value: string | undefined,
+  describe: (floor: Floor) => string,
+): Problem[] {
+  return strictest(floors, requirement)
+    .filter((floor) => below(value, floor))
+    .map(describe);
+}
+
+function needs(floor: Floor, what: string) {
+  return `${floor.library} ${floor.version} needs ${what} ${floor.value} or later (${floor.source})`;
+}
+
+export function checkAndroid(
+  android: AndroidProject,
+  expected: Expected,
+  floors: Floor[],
+  reactNativeRoot: string,
+): Problem[] {
+  const problems: Problem[] = [];
+  const { manifest } = android;
+  const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
+  const declared = (name: string) =>
+    permissions.some((p) => p['android:name'] === name && p['tools:node'] !== 'remove');
+  if (!declared('android.permission.INTERNET')) {
+    problems.push(
+      `${androidManifest} lacks the INTERNET permission (the site cannot load without it)`,
+    );
+  }
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  if (application?.$['android:enableOnBackInvokedCallback'] !== 'false') {
+    problems.push(
+      `${androidManifest} lacks android:enableOnBackInvokedCallback="false" (with predictive back on, the back press never reaches the app)`,
+    );
+  }
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  if (activity?.$['android:theme'] !== '@style/Theme.App.SplashScreen') {
+    problems.push(`${androidManifest} lacks the launch screen theme on .MainActivity`);
+  }
+  // Declared and not granted, the camera permission makes react-native-webview leave the
+  // camera out of file uploads, and an upload with `capture` opens nothing at all.
+  const blocked = new Set([...expected.blockedPermissions, 'android.permission.CAMERA']);
+  for (const permission of blocked) {
+    const removed = permissions.some(
+      (p) => p['android:name'] === permission && p['tools:node'] === 'remove',
+    );
+    if (!removed) {
+      problems.push(
+        `${androidManifest} lacks the removal of ${permission} (tools:node="remove"; a permission the app does not use${permission.endsWith('.CAMERA') ? ', and file uploads reach the camera app only while the app holds none' : ''})`,
+      );
+    }
+  }
+  const colour = android.colors.get('splashscreen_background');
+  if (colour?.toLowerCase() !== expected.launchColour.toLowerCase()) {
+    problems.push(
+      `android/app/src/main/res/values/colors.xml has splashscreen_background ${colour ?? 'missing'}; expected ${expected.launchColour}, the launch screen colour of app.json`,
+    );
+  }
+  if (!android.appBuildGradle.includes(`applicationId '${expected.androidPackage}'`)) {
+    problems.push(
+      `android/app/build.gradle lacks applicationId '${expected.androidPackage}' (the Android package of app.json)`,
+    );
+  }
+  return [...problems, ...checkAndroidFloors(android, floors, reactNativeRoot)];
+}
+
+function checkAndroidFloors(
+  android: AndroidProject,
+  floors: Floor[],
+  reactNativeRoot: string,
+): Problem[] {
+  const problems: Problem[] = [];
+  const kotlin = kotlinOnClasspath(android, reactNativeRoot);
+  problems.push(
+    ...shortfalls(
+      floors,
+      'kotlin',
+      kotlin.version,
+      (floor) =>
+        `android/build.gradle puts Kotlin ${kotlin.version ?? '(unknown)'} on the classpath (${kotlin.how}); ${needs(floor, 'the Kotlin Gradle plugin')}`,
+    ),
+  );
+  if (kotlin.version) problems.push(...checkExpoAcceptsKotlin(kotlin.version, reactNativeRoot));
+
+  // Expo's version catalog starts from React Native's and takes these properties over it.
+  const catalog = readFileSync(join(reactNativeRoot, 'gradle', 'libs.versions.toml'), 'utf8');
+  for (const requirement of ['minSdk', 'compileSdk', 'targetSdk'] as const) {
+    const property = `android.${requirement}Version`;
+    const value =
+      android.gradleProperties.get(property) ??
+      new RegExp(`^${requirement}\\s*=\\s*"(\\d+)"`, 'm').exec(catalog)?.[1];
+    problems.push(
+      ...shortfalls(
+        floors,
+        requirement,
+        value,
+        (floor) =>
+          `android/gradle.properties builds with ${requirement} ${value ?? '(unknown)'} (${property}, else React Native's catalog); ${needs(floor, requirement)}`,
+      ),
+    );
+  }
+  // React Native's Gradle plugin compiles every module for Java 17 unless told not to.
+  const aligned =
+    android.gradleProperties.get('react.internal.disableJavaVersionAlignment') !== 'true';
+  const java = aligned
+    ? strictest(floors, 'java').find((f) => f.library === 'react-native')?.value
+    : undefined;
+  problems.push(
+    ...shortfalls(
+      floors,
+      'java',
+      java,
+      (floor) =>
+        `android/gradle.properties builds for Java ${java ?? '(each module its own)'}; ${needs(floor, 'Java')}`,
+    ),
+  );
+  return problems;
+}
+
+/**
+ * Expo's root-project plugin looks the Kotlin version up for its KSP version and stops the
+ * build for a version it does not know below its threshold (ExpoRootProjectPlugin.kt).
+ */
+function checkExpoAcceptsKotlin(kotlin: string, reactNativeRoot: string): Problem[] {
+  const pluginDir = join(
+    require.resolve('expo-modules-autolinking/package.json', {
+      paths: [require.resolve('expo/package.json', { paths: [reactNativeRoot] })],
+    }),
+    '..',
+    'android/expo-gradle-plugin/expo-autolinking-plugin/src/main/kotlin/expo/modules/plugin',
+  );
+  const plugin = readFileSync(join(pluginDir, 'ExpoRootProjectPlugin.kt'), 'utf8');
+  const lookup = readFileSync(join(pluginDir, 'KSPLookup.kt'), 'utf8');
+  const threshold = /kotlinVersion >= "([\d.]+)"/.exec(plugin)?.[1];
+  const known = [...lookup.matchAll(/^\s*"([\d.]+)" to "/gm)].map((m) => m[1]);
+  // Expo compares the versions as text; so does this.
+  if (known.includes(kotlin) || (threshold !== undefined && kotlin >= threshold)) return [];
+  return [
+    `android/gradle.properties asks for Kotlin ${kotlin}, which Expo's root-project plugin refuses (neither in KSPLookup.kt nor ${threshold ?? '?'} or later)`,
+  ];
+}
+
+export function checkIos(
+  ios: IosProject,
+  expected: Expected,
+  apsEnvironment: string,
+  floors: Floor[],
+): Problem[] {
+  const problems: Problem[] = [];
+  const aps = ios.entitlements?.['aps-environment'];
+  if (aps !== apsEnvironment) {
+    problems.push(
+      `${ios.entitlementsFile} has aps-environment ${JSON.stringify(aps)}; expected "${apsEnvironment}" (push notifications)`,
+    );
+  }
+  for (const [key, text] of Object.entries(expected.usageDescriptions)) {
+    const found = ios.infoPlist[key];
+    if (typeof found !== 'string' || found.trim() === '' || found !== text) {
+      problems.push(
+        `${ios.infoPlistFile} lacks ${key} ${JSON.stringify(text)} of app.json (found ${JSON.stringify(found)}; without it iOS ends the app when the site asks for it)`,
+      );
+    }
+  }
+  const modes = ios.infoPlist.UIBackgroundModes;
+  if (!Array.isArray(modes) || !modes.includes('remote-notification')) {
+    problems.push(
+      `${ios.infoPlistFile} lacks remote-notification in UIBackgroundModes (push notifications)`,
+    );
+  }
+  const targets = nativeTargets(ios.pbxproj);
+  const app = targets.find((t) => t.productType === 'com.apple.product-type.application');
+  const extension = targets.find((t) => t.name === extensionTarget);
+  if (!app) problems.push(`${ios.pbxprojFile} lacks an application target`);
+  if (
+    app &&
+    !app.configurations.every((c) => c.bundleIdentifier === expected.iosBundleIdentifier)
+  ) {
+    problems.push(
+      `${ios.pbxprojFile} lacks PRODUCT_BUNDLE_IDENTIFIER = ${expected.iosBundleIdentifier} (the bundle identifier of app.json)`,
+    );
+  }
+  if (!extension) {
+    problems.push(`${ios.pbxprojFile} lacks the ${extensionTarget} target (rich notifications)`);
+  }
+  if (app && extension) problems.push(...checkExtensionTarget(ios, app, extension));
+  if (!podfileTarget(ios.podfile, extensionTarget)) {
+    problems.push(`ios/Podfile lacks target '${extensionTarget}' (its pods)`);
+  }
+  if (!ios.launchStoryboard) {
+    problems.push(
+      `${join(ios.sourceDir, 'SplashScreen.storyboard')} is missing (the launch screen)`,
+    );
+  }
+  return [...problems, ...checkIosFloors(ios, app, floors), ...checkIosBreakers(ios, expected)];
+}
+
+function checkExtensionTarget(
+  ios: IosProject,
+  app: ReturnType<typeof nativeTargets>[number],
+  extension: ReturnType<typeof nativeTargets>[number],
+): Problem[] {
+  const appTargets = new Set(app.configurations.map((c) => c.deploymentTarget));
+  return extension.configurations
+    .filter((c) => !appTargets.has(c.deploymentTarget) || appTargets.size > 1)
+    .map(
+      (c) =>
+        `${ios.pbxprojFile} builds ${extensionTarget} (${c.name}) for iOS ${c.deploymentTarget ?? '(unset)'}, the app for ${[...appTargets].join(', ')}; the extension must target the app's version (newer Xcode versions refuse an extension target below it)`,
+    );
+}
+
+function checkIosFloors(
+  ios: IosProject,
+  app: ReturnType<typeof nativeTargets>[number] | undefined,
+  floors: Floor[],
+): Problem[] {
+  const platform = podfilePlatform(ios);
+  const problems = shortfalls(
+    floors,
+    'ios',
+    platform,
+    (floor) =>
+      `ios/Podfile builds the pods for iOS ${platform ?? '(unknown)'}; ${needs(floor, 'iOS')}`,
+  );
+  for (const configuration of app?.configurations ?? []) {
+    problems.push(
+      ...shortfalls(
+        floors,
+        'ios',
+        configuration.deploymentTarget,
+        (floor) =>
+          `${ios.pbxprojFile} builds the app (${configuration.name}) for iOS ${configuration.deploymentTarget ?? '(unset)'}; ${needs(floor, 'iOS')}`,
+      ),
+    );
+  }
+  const linkage = ios.podfileProperties['ios.useFrameworks'];
+  for (const floor of floors.filter(
+    (f) => f.requirement === 'linkage' && / frameworks$/.test(f.value),
+  )) {
+    const wanted = floor.value.replace(/ frameworks$/, '');
+    if (linkage !== wanted) {
+      problems.push(
+        `ios/Podfile.properties.json has ios.useFrameworks ${JSON.stringify(linkage)}; ${floor.library} ${floor.version} needs "${wanted}" (${floor.source})`,
+      );
+    }
+  }
+  return problems;
+}
+
+function checkIosBreakers(ios: IosProject, expected: Expected): Problem[] {
+  const problems = misplacedEmbeds(ios.pbxproj.hash.project.objects).map(
+    ({ target, embed, script }) =>
+      `${ios.pbxprojFile} embeds the extension in ${target} ("${embed}") after "${script}", which touches Info.plist: Xcode stops with "Cycle inside ${target}" (OneSignal/OneSignal-iOS-SDK#1274)`,
+  );
+  // The extension's pods must be linked as the app's are, or `pod install` stops with
+  // "<app> (true) and OneSignalNotificationServiceExtension (false) do not both set
+  // use_frameworks!" (OneSignal/onesignal-expo-plugin#127).
+  // The template's second line, for a USE_FRAMEWORKS environment variable, is left out: this
+  // project sets the linkage in Podfile.properties.json only.
+  const frameworks = (lines: string[] | undefined) =>
+    (lines ?? [])
+      .map((l) => l.trim())
+      .filter((l) => l.startsWith('use_frameworks!') && !l.includes('ENV['));
+  const appTarget = ios.podfile.match(/^target ['"]([^'"]+)['"] do/m)?.[1];
+  const appLines = frameworks(appTarget ? podfileTarget(ios.podfile, appTarget) : undefined);
+  const extensionLines = frameworks(podfileTarget(ios.podfile, extensionTarget));
+  for (const line of appLines.filter((l) => !extensionLines.includes(l))) {
+    problems.push(
+      `ios/Podfile lacks "${line}" in target '${extensionTarget}' (the app's target has it)`,
+    );
+  }
+  // EAS signs only the extensions it is told about (onesignal-expo-plugin's
+  // getEasManagedCredentialsConfigExtra writes this entry).
+  const extensions = Array.isArray(expected.appExtensions) ? expected.appExtensions : [];
+  const bundleIdentifier = `${expected.iosBundleIdentifier}.${extensionTarget}`;
+  const listed = extensions.some(
+    (e) => e?.targetName === extensionTarget && e?.bundleIdentifier === bundleIdentifier,
+  );
+  if (!listed) {
+    problems.push(
+      `the app config lacks ${extensionTarget} (${bundleIdentifier}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
+    );
+  }
+  return problems;
+}
+
+/** Reads the projects generated in `root` and checks both. */
+export async function checkGenerated(
+  root: string,
+  expected: Expected,
+  floors: Floor[],
+  reactNativeRoot: string,
+  apsEnvironment: string,
+): Promise<Problem[]> {
+  return [
+    ...checkAndroid(await readAndroidProject(root), expected, floors, reactNativeRoot),
+    ...checkIos(readIosProject(root), expected, apsEnvironment, floors),
+  ];
+}

@@ -1,0 +1,159 @@
+/**
+ * The generated native projects, read with Expo's own readers where it has them (the manifest,
+ * the Xcode project, the plists, the Gradle properties), and what they give each build.
+ */
+import { AndroidConfig, IOSConfig, type XcodeProject } from '@expo/config-plugins';
+import plist from '@expo/plist';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { gradlePluginCatalog } from './floors';
+
+export interface AndroidProject {
+  manifest: AndroidConfig.Manifest.AndroidManifest;
+  rootBuildGradle: string;
+  appBuildGradle: string;
+  gradleProperties: Map<string, string>;
+  colors: Map<string, string>;
+}
+
+export interface IosProject {
+  /** The folder of the app's sources, relative to the project: `ios/<name>`. */
+  sourceDir: string;
+  pbxprojFile: string;
+  pbxproj: XcodeProject;
+  infoPlistFile: string;
+  infoPlist: Record<string, unknown>;
+  entitlementsFile: string;
+  entitlements: Record<string, unknown> | undefined;
+  podfile: string;
+  podfileProperties: Record<string, unknown>;
+  /** The launch screen's storyboard, relative to the project, when it exists. */
+  launchStoryboard?: string;
+}
+
+function text(path: string): string {
+  return existsSync(path) ? readFileSync(path, 'utf8') : '';
+}
+
+export async function readAndroidProject(root: string): Promise<AndroidProject> {
+  const android = join(root, 'android');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(android, 'app/src/main/AndroidManifest.xml'),
+  );
+  const properties = AndroidConfig.Properties.parsePropertiesFile(
+    text(join(android, 'gradle.properties')),
+  );
+  const colorsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(android, 'app/src/main/res/values/colors.xml'),
+  });
+  return {
+    manifest,
+    rootBuildGradle: text(join(android, 'build.gradle')),
+    appBuildGradle: text(join(android, 'app/build.gradle')),
+    gradleProperties: new Map(
+      properties.flatMap((item) => (item.type === 'property' ? [[item.key, item.value]] : [])),
+    ),
+    colors: new Map(
+      (colorsXml.resources.color ?? []).map((color) => [color.$.name, String(color._)]),
+    ),
+  };
+}
+
+export function readIosProject(root: string): IosProject {
+  const infoPlistPath = IOSConfig.Paths.getInfoPlistPath(root);
+  const entitlementsPath = IOSConfig.Entitlements.getEntitlementsPath(root);
+  const parse = (path: string | null) =>
+    path && existsSync(path)
+      ? (plist.parse(readFileSync(path, 'utf8')) as Record<string, unknown>)
+      : undefined;
+  const propertiesText = text(join(root, 'ios/Podfile.properties.json'));
+  const sourceRoot = IOSConfig.Paths.getSourceRoot(root);
+  const storyboard = join(sourceRoot, 'SplashScreen.storyboard');
+  return {
+    sourceDir: relative(root, sourceRoot),
+    launchStoryboard: existsSync(storyboard) ? relative(root, storyboard) : undefined,
+    pbxprojFile: relative(root, IOSConfig.Paths.getPBXProjectPath(root)),
+    pbxproj: IOSConfig.XcodeUtils.getPbxproj(root),
+    infoPlistFile: relative(root, infoPlistPath),
+    infoPlist: parse(infoPlistPath) ?? {},
+    entitlementsFile: entitlementsPath
+      ? relative(root, entitlementsPath)
+      : 'ios/<app>.entitlements',
+    entitlements: parse(entitlementsPath),
+    podfile: text(join(root, 'ios/Podfile')),
+    podfileProperties: propertiesText ? JSON.parse(propertiesText) : {},
+  };
+}
+
+/** A build setting as Xcode reads it: without the quotes the project file may carry. */
+function unquoted(value: unknown): string | undefined {
+  return value === undefined ? undefined : String(value).replace(/^"|"$/g, '');
+}
+
+export interface NativeTarget {
+  name: string;
+  productType: string;
+  /** Each build configuration's deployment target and bundle identifier. */
+  configurations: { name: string; deploymentTarget?: string; bundleIdentifier?: string }[];
+}
+
+export function nativeTargets(project: XcodeProject): NativeTarget[] {
+  return Object.values(project.pbxNativeTargetSection() as Record<string, unknown>)
+    .filter((target): target is Record<string, unknown> => typeof target === 'object')
+    .map((target) => ({
+      name: unquoted(target.name) ?? '',
+      productType: unquoted(target.productType) ?? '',
+      configurations: IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
+        project,
+        String(target.buildConfigurationList),
+      ).map(([, configuration]) => ({
+        name: unquoted(configuration.name) ?? '',
+        deploymentTarget: unquoted(configuration.buildSettings.IPHONEOS_DEPLOYMENT_TARGET),
+        bundleIdentifier: unquoted(configuration.buildSettings.PRODUCT_BUNDLE_IDENTIFIER),
+      })),
+    }));
+}
+
+/** The Kotlin Gradle plugin the root build script puts on the classpath, and how it got there. */
+export function kotlinOnClasspath(
+  android: AndroidProject,
+  reactNativeRoot: string,
+): { version?: string; how: string } {
+  const line = android.rootBuildGradle
+    .split('\n')
+    .find((l) => l.includes('org.jetbrains.kotlin:kotlin-gradle-plugin'));
+  if (!line) return { how: 'no Kotlin Gradle plugin on the classpath' };
+  const literal = /kotlin-gradle-plugin:([\d.]+)['"]/.exec(line)?.[1];
+  if (literal) return { version: literal, how: 'pinned in the coordinate' };
+  const property = /findProperty\(['"]([\w.]+)['"]\)/.exec(line)?.[1];
+  const fromProperty = property && android.gradleProperties.get(property);
+  if (fromProperty) return { version: fromProperty, how: `from ${property} in gradle.properties` };
+  if (/kotlin-gradle-plugin['"]/.test(line) || property) {
+    const catalog = text(gradlePluginCatalog(reactNativeRoot));
+    return {
+      version: /^kotlin\s*=\s*"([\d.]+)"/m.exec(catalog)?.[1],
+      how: "React Native's, as the coordinate names no version",
+    };
+  }
+  return { how: `a version that cannot be read from: ${line.trim()}` };
+}
+
+/** The iOS version the Podfile builds every pod for. */
+export function podfilePlatform(ios: IosProject): string | undefined {
+  const line = /^platform :ios,\s*(.+)$/m.exec(ios.podfile)?.[1] ?? '';
+  const fromProperties = /podfile_properties\['ios\.deploymentTarget'\]/.test(line)
+    ? ios.podfileProperties['ios.deploymentTarget']
+    : undefined;
+  return typeof fromProperties === 'string' ? fromProperties : /['"]([\d.]+)['"]/.exec(line)?.[1];
+}
+
+/** The lines of one `target '<name>' do … end` block of the Podfile. */
+export function podfileTarget(podfile: string, name: string): string[] | undefined {
+  const lines = podfile.split('\n');
+  const start = lines.findIndex((l) => new RegExp(`^\\s*target ['"]${name}['"] do`).test(l));
+  if (start < 0) return undefined;
+  const indent = /^\s*/.exec(lines[start]!)![0];
+  const end = lines.findIndex((l, i) => i > start && new RegExp(`^${indent}end\\b`).test(l));
+  return lines.slice(start + 1, end < 0 ? undefined : end);
+}

@@ -1,0 +1,57 @@
+/**
+ * Generates the native projects as a local or EAS build would (`expo prebuild`), in a scratch
+ * copy of the project, and checks that they carry what the app needs, meet the floor of every
+ * native library (read from the installed packages), and hold none of the known build
+ * breakers of these libraries. Gradle, CocoaPods and Xcode do not run here.
+ *
+ *   npm run check:native              check both projects
+ *   npm run check:native -- --floors  print the floors table the README carries
+ */
+import { parseArgs } from 'node:util';
+
+import { expo, projectRoot, withProjectCopyAsync } from '../projectCopy';
+import { checkGenerated, checkIos, type Problem } from './checks';
+import { expectations } from './expected';
+import { deriveFloors } from './floors';
+import { readIosProject } from './generated';
+import { linkedLibraries } from './libraries';
+import { floorsTable } from './table';
+
+async function checkProjects(root: string): Promise<Problem[]> {
+  const { libraries, reactNativeRoot } = linkedLibraries(root);
+  const floors = deriveFloors(root, libraries, reactNativeRoot);
+  const expected = expectations(root);
+  expo(root, ['prebuild', '--no-install', '--clean']);
+  const found = await checkGenerated(root, expected, floors, reactNativeRoot, 'development');
+  expo(root, ['prebuild', '--no-install', '--clean', '--platform', 'ios'], {
+    APS_ENVIRONMENT: 'production',
+  });
+  const production = checkIos(readIosProject(root), expected, 'production', floors);
+  return [
+    ...new Set([
+      ...found,
+      ...production
+        .filter((p) => !found.includes(p))
+        .map((p) => `with APS_ENVIRONMENT=production: ${p}`),
+    ]),
+  ];
+}
+
+async function run() {
+  const { values } = parseArgs({ options: { floors: { type: 'boolean' } } });
+  if (values.floors) {
+    const { libraries, reactNativeRoot } = linkedLibraries(projectRoot);
+    console.log(floorsTable(deriveFloors(projectRoot, libraries, reactNativeRoot)));
+    return;
+  }
+  const problems = await withProjectCopyAsync(checkProjects);
+  for (const problem of problems) console.error(`error: ${problem}`);
+  console.log(
+    problems.length
+      ? `The generated native projects have ${problems.length} problem(s).`
+      : 'The generated native projects carry what the app needs and meet every native floor.',
+  );
+  process.exitCode = problems.length ? 1 : 0;
+}
+
+void run();
