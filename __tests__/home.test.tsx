@@ -10,6 +10,7 @@ import {
   webViewHost,
 } from './support/webView';
 import { startUrl } from '../src/settings';
+import { recoveriesPerMinute } from '../src/webViewRecovery';
 
 /** A page of the site, as a link on it would lead to. */
 const page = (path: string) => new URL(path, startUrl).href;
@@ -45,6 +46,7 @@ describe('the web view', () => {
       javaScriptCanOpenWindowsAutomatically: true,
       setSupportMultipleWindows: true,
       hasOnOpenWindowEvent: true,
+      allowsFullscreenVideo: true,
       userAgent: undefined,
       applicationNameForUserAgent: undefined,
     };
@@ -112,7 +114,7 @@ describe('the back press', () => {
     await pressBack(home);
     await pressBack(home);
     const exitApp = home.native.DeviceEventManager.invokeDefaultBackPressHandler;
-    expect(webViewCommands(home)).toEqual([
+    expect(webViewCommands(home).filter(([name]) => name === 'goBack')).toEqual([
       ['goBack', []],
       ['goBack', []],
     ]);
@@ -169,6 +171,135 @@ describe('resource errors', () => {
       ['Hata Kodu: -6'],
       ['Hata Mesajı: net::ERR_CONNECTION_REFUSED'],
     ]);
+  });
+});
+
+describe('when the web engine dies', () => {
+  /** The messages that reached the error handler, and whether each was fatal. */
+  const reported = (home: Launched) =>
+    home.reportedErrors.mock.calls.map(([error, fatal]) => [(error as Error).message, fatal]);
+
+  test.each([
+    { didCrash: true, cause: "The web view's renderer crashed" },
+    { didCrash: false, cause: "The web view's renderer was stopped by the system" },
+  ])(
+    'renderer gone ($cause): a new web view opens the page it showed',
+    async ({ didCrash, cause }) => {
+      const home = await launchHome();
+      await home.site.open(page('a'));
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+
+      await home.site.renderProcessGone(didCrash);
+
+      expect(webViewHost(home).props.source).toEqual({ uri: page('a') });
+      expect(home.site.url).toBe(page('a'));
+      expect(reported(home)).toEqual([[`${cause}; a new web view opens ${page('a')}.`, false]]);
+      // Not a load error: no "Hata" lines.
+      expect(log).not.toHaveBeenCalled();
+      expect(screens(home)).toEqual([expect.stringMatching(/^HomePage-/)]);
+
+      // The new web view has no history of its own yet: back closes the app, as on a first page.
+      await pressBack(home);
+      await home.site.runCommands();
+      expect(home.native.DeviceEventManager.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
+      expect(home.site.toGoneViews).toEqual([]);
+    },
+  );
+
+  test('back presses act on the new web view once it has history', async () => {
+    const home = await launchHome();
+    await home.site.open(page('a'));
+    await home.site.renderProcessGone(true);
+    await home.site.open(page('b'));
+
+    await pressBack(home);
+    await home.site.runCommands();
+
+    expect(home.site.url).toBe(page('a'));
+    expect(home.site.toGoneViews).toEqual([]);
+    expect(home.native.DeviceEventManager.invokeDefaultBackPressHandler).not.toHaveBeenCalled();
+  });
+
+  test('a back press under way as the renderer goes is decided on the new web view', async () => {
+    const home = await launchHome();
+    await home.site.open(page('a'));
+    const dead = webViewHost(home);
+
+    await home.rtl.act(async () => {
+      home.ReactNative.DeviceEventEmitter.emit('hardwareBackPress', {});
+      dead.props.onRenderProcessGone(
+        nativeEvent({ url: page('a'), canGoBack: true, didCrash: false }),
+      );
+    });
+    await home.site.runCommands();
+
+    expect(webViewHost(home)).not.toBe(dead);
+    expect(home.site.toGoneViews).toEqual([]);
+    expect(home.native.DeviceEventManager.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([null, '', 'about:blank', 'data:text/html,<p>gone</p>'])(
+    'a renderer gone on %p reopens startUrl',
+    async (url) => {
+      const home = await launchHome();
+      const host = webViewHost(home);
+
+      await home.rtl.act(async () => {
+        host.props.onRenderProcessGone(nativeEvent({ url, canGoBack: false, didCrash: true }));
+      });
+
+      expect(webViewHost(home).props.source).toEqual({ uri: startUrl });
+    },
+  );
+
+  test('a page that keeps killing its renderer gets a few new web views a minute, then is left', async () => {
+    const home = await launchHome();
+    const views = () => new Set(seen);
+    const seen = [webViewHost(home)];
+
+    for (let death = 0; death < 5; death++) {
+      await home.site.renderProcessGone(true);
+      seen.push(webViewHost(home));
+      await advance(home, 1000);
+    }
+
+    expect(views().size).toBe(1 + recoveriesPerMinute);
+    expect(reported(home).slice(recoveriesPerMinute)).toEqual([
+      [
+        expect.stringMatching(
+          /web views were brought back within a minute, so this one is left as it is\.$/,
+        ),
+        false,
+      ],
+      [expect.stringMatching(/so this one is left as it is\.$/), false],
+    ]);
+
+    // A minute after the first of them, the budget has room again.
+    await advance(home, 60_000);
+    await home.site.renderProcessGone(true);
+    seen.push(webViewHost(home));
+    expect(views().size).toBe(2 + recoveriesPerMinute);
+  });
+});
+
+describe('fullscreen video', () => {
+  /** Runs an injected script against a page whose fullscreen state is `fullscreen`. */
+  function runInPage(script: string, fullscreen: boolean) {
+    const exitFullscreen = jest.fn();
+    new Function('document', script)({ fullscreenElement: fullscreen ? {} : null, exitFullscreen });
+    return exitFullscreen.mock.calls.length;
+  }
+
+  test('a back press that steps back first asks the page to leave fullscreen', async () => {
+    const home = await launchHome();
+    await home.site.open(page('video'));
+
+    await pressBack(home);
+
+    const commands = webViewCommands(home);
+    expect(commands.map(([name]) => name)).toEqual(['injectJavaScript', 'goBack']);
+    const script = commands[0]![1][0] as string;
+    expect([runInPage(script, true), runInPage(script, false)]).toEqual([1, 0]);
   });
 });
 

@@ -29,6 +29,8 @@ import type * as WebViewModule from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
@@ -42,6 +44,7 @@ import {
   sameViewNavigationScript,
   type WebViewController,
 } from './webViewController';
+import { describeLoss, recoveryFor, type EngineLoss } from './webViewRecovery';
 
 const splashImage = require('../assets/splash.png');
 
@@ -247,18 +250,53 @@ function logResourceError({ code, description }: WebViewErrorEvent['nativeEvent'
   console.log(`Hata Mesajı: ${description}`);
 }
 
+/**
+ * The web view the home page shows: `generation` tells a replacement from the one before, and
+ * `url` is the address it opens.
+ */
+interface ShownWebView {
+  generation: number;
+  url: string;
+}
+
 export function HomePage({ startUrl }: { startUrl: string }) {
   const { WebView, SafeAreaProvider, SafeAreaView, initialWindowMetrics } = homePageLibraries();
   const [controller] = useState(createPending<WebViewController>);
   const webView = useRef<WebView | null>(null);
   const canGoBack = useRef(false);
+  const [shown, setShown] = useState<ShownWebView>({ generation: 0, url: startUrl });
+  const recoveries = useRef<number[]>([]);
 
   const onCreated = useCallback(
     (instance: WebView | null) => {
       webView.current = instance;
-      if (instance) controller.complete(createWebViewController(instance, () => canGoBack.current));
+      if (instance) {
+        controller.complete(
+          createWebViewController(
+            () => webView.current,
+            () => canGoBack.current,
+          ),
+        );
+      }
     },
     [controller],
+  );
+
+  // Not a load error: no log lines of the page's; the error handler puts it in the device log.
+  const onEngineLost = useCallback(
+    (loss: EngineLoss) => {
+      const { recovery, recent } = recoveryFor(loss, startUrl, recoveries.current, Date.now());
+      recoveries.current = recent;
+      reportUnhandledError(new Error(describeLoss(loss, recovery)));
+      if (recovery.action === 'reload') {
+        webView.current?.reload();
+      } else if (recovery.action === 'newView') {
+        // The new web view starts without history: a back press is decided on it alone.
+        canGoBack.current = false;
+        setShown(({ generation }) => ({ generation: generation + 1, url: recovery.url }));
+      }
+    },
+    [startUrl],
   );
 
   const _onWillPop = useCallback(() => mayPop(controller.promise), [controller]);
@@ -290,9 +328,10 @@ export function HomePage({ startUrl }: { startUrl: string }) {
         edges={['top', 'right', 'bottom', 'left']}
       >
         <WebView
+          key={shown.generation}
           ref={onCreated}
           style={styles.fill}
-          source={{ uri: startUrl }}
+          source={{ uri: shown.url }}
           javaScriptEnabled
           webviewDebuggingEnabled={false}
           allowsBackForwardNavigationGestures={false}
@@ -315,6 +354,19 @@ export function HomePage({ startUrl }: { startUrl: string }) {
             logResourceError(event.nativeEvent);
           }}
           onLoadSubResourceError={(event) => logResourceError(event.nativeEvent)}
+          onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
+            onEngineLost({
+              platform: 'android',
+              didCrash: nativeEvent.didCrash,
+              // The library's type leaves it out, but the event carries the navigation state.
+              url: (nativeEvent as { url?: string | null }).url,
+            })
+          }
+          onContentProcessDidTerminate={({ nativeEvent }: WebViewTerminatedEvent) =>
+            onEngineLost({ platform: 'ios', url: nativeEvent.url })
+          }
+          // Android: the page's fullscreen button shows the video over the whole screen.
+          allowsFullscreenVideo
         />
       </SafeAreaView>
     </SafeAreaProvider>

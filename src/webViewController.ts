@@ -11,16 +11,29 @@ export interface WebViewController {
 }
 
 /**
- * react-native-webview has no query for the history, so the controller answers from the
- * navigation state that the web view last reported (`readCanGoBack`).
+ * A fullscreen video (or any fullscreen element) belongs to the page it was started on, but
+ * Android's web view keeps it fullscreen when the site steps back within the same document.
+ * The back press therefore asks the page to leave fullscreen as it steps back.
+ */
+export const leaveFullscreenScript = 'document.fullscreenElement&&document.exitFullscreen();true;';
+
+/**
+ * The controller the home page's slot holds for good. It acts on whichever web view is
+ * current (`currentWebView`), so that it outlives a web view that had to be replaced.
+ * react-native-webview has no query for the history, so it answers from the navigation
+ * state that the current web view last reported (`readCanGoBack`).
  */
 export function createWebViewController(
-  webView: WebView,
+  currentWebView: () => WebView | null,
   readCanGoBack: () => boolean,
 ): WebViewController {
   return {
     canGoBack: async () => readCanGoBack(),
-    goBack: async () => webView.goBack(),
+    goBack: async () => {
+      const webView = currentWebView();
+      webView?.injectJavaScript(leaveFullscreenScript);
+      webView?.goBack();
+    },
   };
 }
 

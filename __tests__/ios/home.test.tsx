@@ -1,9 +1,19 @@
 import { advance, launch } from '../support/app';
-import { webViewHost } from '../support/webView';
+import { NativeWebView, nativeEvent, webViewCommands, webViewHost } from '../support/webView';
 import { startUrl } from '../../src/settings';
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function launchHome() {
+  const launched = await launch();
+  await advance(launched, 3000);
+  const site = new NativeWebView(launched);
+  await site.open(startUrl);
+  return { ...launched, site };
+}
+
 test('on iOS the web view keeps swipes and inline media off and opens new windows in place', async () => {
-  jest.useFakeTimers();
   const launched = await launch();
   await advance(launched, 3000);
 
@@ -18,11 +28,9 @@ test('on iOS the web view keeps swipes and inline media off and opens new window
     // Without a handler of the app's, WKWebView loads a new-window link in the same view.
     hasOnOpenWindowEvent: false,
   });
-  jest.useRealTimers();
 });
 
 test('on iOS the keyboard leaves the page as it is: WKWebView moves its own content', async () => {
-  jest.useFakeTimers();
   const launched = await launch();
   await advance(launched, 3000);
   const payload = {
@@ -41,5 +49,39 @@ test('on iOS the keyboard leaves the page as it is: WKWebView moves its own cont
 
   const [safeArea] = launched.view.container.queryAll((node) => node.type === 'RNCSafeAreaView');
   expect(launched.ReactNative.StyleSheet.flatten(safeArea!.props.style).paddingBottom ?? 0).toBe(0);
-  jest.useRealTimers();
+});
+
+describe('when WKWebView’s content process ends', () => {
+  const page = new URL('account/orders', startUrl).href;
+
+  test('the same web view reloads the page it showed, keeping its history', async () => {
+    const home = await launchHome();
+    await home.site.open(page);
+    const view = webViewHost(home);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    await home.site.contentProcessTerminated();
+
+    expect(webViewHost(home)).toBe(view);
+    expect(webViewCommands(home)).toEqual([['reload', []]]);
+    expect(home.site.reloads).toBe(1);
+    expect(home.site.url).toBe(page);
+    expect(home.reportedErrors.mock.calls).toEqual([
+      [new Error("The web view's content process ended; the page is reloaded."), false],
+    ]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a web view that had no page yet is replaced by one that opens startUrl', async () => {
+    const home = await launchHome();
+    const view = webViewHost(home);
+
+    await home.rtl.act(async () => {
+      view.props.onContentProcessDidTerminate(nativeEvent({ url: '', canGoBack: false }));
+    });
+
+    expect(webViewHost(home)).not.toBe(view);
+    expect(webViewHost(home).props.source).toEqual({ uri: startUrl });
+    expect(webViewCommands(home)).toEqual([]);
+  });
 });

@@ -38,14 +38,26 @@ export function webViewCommands(launched: Launched): [string, unknown[]][] {
   ]);
 }
 
+/** Whether a view command went to the web view now showing (a replaced one keeps old props). */
+function isShowing(target: unknown, host: TestInstance): boolean {
+  const props = (target as { props?: Record<string, unknown> }).props ?? {};
+  return Object.keys(host.props).every((key) => props[key] === host.props[key]);
+}
+
 /**
- * The native web view's history: it opens pages, carries out `goBack` commands and
- * reports each navigation back to JavaScript the way the Android view does.
+ * The native web view's history: it opens pages, carries out the view commands sent to it and
+ * reports each navigation back to JavaScript the way the Android view does. When its web engine
+ * dies and the app puts a new web view in its place, the new one starts a history of its own.
  */
 export class NativeWebView {
   private entries: string[] = [];
   private index = -1;
   private applied = 0;
+  private host: TestInstance | undefined;
+  /** Commands that reached a web view no longer showing, as [name, args]. */
+  readonly toGoneViews: [string, unknown[]][] = [];
+  /** How many times the page was reloaded. */
+  reloads = 0;
 
   constructor(private readonly launched: Launched) {}
 
@@ -55,6 +67,7 @@ export class NativeWebView {
 
   /** The page finishes loading `url` as a new history entry (a followed link). */
   async open(url: string) {
+    this.follow();
     this.entries = [...this.entries.slice(0, this.index + 1), url];
     this.index += 1;
     await this.report();
@@ -62,18 +75,54 @@ export class NativeWebView {
 
   /** Carries out the commands that arrived since last time, as the native side would. */
   async runCommands() {
-    const commands = webViewCommands(this.launched).slice(this.applied);
-    this.applied += commands.length;
-    for (const [name] of commands) {
-      if (name === 'goBack' && this.index > 0) {
+    const calls = this.launched.dispatchCommand.mock.calls.slice(this.applied);
+    this.applied += calls.length;
+    for (const [target, name, args] of calls) {
+      if (!this.host || !isShowing(target, this.host)) {
+        this.toGoneViews.push([name as string, args as unknown[]]);
+      } else if (name === 'goBack' && this.index > 0) {
         this.index -= 1;
+        await this.report();
+      } else if (name === 'reload') {
+        this.reloads += 1;
         await this.report();
       }
     }
   }
 
-  private async report() {
-    const state = {
+  /**
+   * Android ends the renderer process (to free memory, or because it crashed). When the app
+   * mounts a new web view in its place, that view loads its source, with no history.
+   */
+  async renderProcessGone(didCrash: boolean) {
+    await this.deliver('onRenderProcessGone', { ...this.state(), didCrash });
+    await this.runCommands();
+    await this.loadReplacement();
+  }
+
+  /** iOS ends WKWebView's content process; the view goes white until it is reloaded. */
+  async contentProcessTerminated() {
+    await this.deliver('onContentProcessDidTerminate', this.state());
+    await this.runCommands();
+    await this.loadReplacement();
+  }
+
+  /** A web view that replaced the one before loads the address it was given. */
+  private async loadReplacement() {
+    const host = webViewHost(this.launched);
+    if (host !== this.host) await this.open((host.props.source as { uri: string }).uri);
+  }
+
+  private follow() {
+    const host = webViewHost(this.launched);
+    if (host === this.host) return;
+    this.host = host;
+    this.entries = [];
+    this.index = -1;
+  }
+
+  private state() {
+    return {
       url: this.url,
       title: '',
       loading: false,
@@ -81,6 +130,17 @@ export class NativeWebView {
       canGoForward: this.index < this.entries.length - 1,
       lockIdentifier: 0,
     };
+  }
+
+  private async deliver(event: string, payload: object) {
+    const host = webViewHost(this.launched);
+    await this.launched.rtl.act(async () => {
+      host.props[event](nativeEvent(payload));
+    });
+  }
+
+  private async report() {
+    const state = this.state();
     const host = webViewHost(this.launched);
     await this.launched.rtl.act(async () => {
       host.props.onLoadingStart(nativeEvent({ ...state, loading: true }));

@@ -252,7 +252,8 @@ async function browse(run: Run) {
       `a new-window request for ${link} left the web view on ${web.url}`,
     );
 
-    host.note('the user presses back');
+    host.note('the user plays a video on the page fullscreen, and presses back');
+    web.fullscreen = true;
     host.emitDeviceEvent('hardwareBackPress');
     await host.settle();
     run.expect(
@@ -260,6 +261,7 @@ async function browse(run: Run) {
       `a back press with history left the web view on ${web.url}`,
     );
     run.expect(exits() === 0, 'a back press with history closed the app');
+    run.expect(!web.fullscreen, 'a back press that stepped back left the video fullscreen');
 
     host.note('the soft keyboard opens, 300 points high');
     host.emitDeviceEvent('keyboardDidShow', {
@@ -309,6 +311,81 @@ async function browse(run: Run) {
   run.expect(run.shown('RNCWebView').length === 1, 'after a failed load the web view is gone');
 }
 
+/** Android's renderer, or iOS's content process, ends under the site; the app brings it back. */
+async function engineLost(run: Run) {
+  const { host, web, deployment } = run;
+  const link = new URL('account', deployment.startUrl).href;
+  const errors = () =>
+    run.host.errors.splice(0).map((e) => `${e.fatal ? 'fatal: ' : ''}${e.message}`);
+  const logged = host.logs.length;
+  host.note(`the user follows a link to ${link}`);
+  web.open(link);
+  await host.settle();
+  const first = web.current().tag;
+
+  if (run.platform === 'android') {
+    host.note("the system ends the web view's renderer to free memory");
+    web.renderProcessGone(false);
+    await host.settle();
+    const [view, ...more] = run.shown('RNCWebView');
+    run.expect(
+      !!view && more.length === 0 && view.tag !== first,
+      `after the renderer went, ${brief(run.shown('RNCWebView').map((v) => v.tag))} web views show; expected one new one`,
+    );
+    run.expect(
+      web.url === link,
+      `the new web view opened ${brief(web.url)}, expected ${brief(link)}`,
+    );
+    const reported = errors();
+    const expected = `The web view's renderer was stopped by the system; a new web view opens ${link}.`;
+    run.expect(
+      isDeepStrictEqual(reported, [expected]),
+      `the lost renderer was reported as ${brief(reported)}, expected ${brief([expected])}`,
+    );
+
+    host.note('the user presses back on the new web view, which has no history');
+    host.emitDeviceEvent('hardwareBackPress');
+    await host.settle();
+    const exits = run.calls('DeviceEventManager', 'invokeDefaultBackPressHandler').length;
+    run.expect(
+      exits === 1,
+      `a back press on the new web view closed the app ${exits} times, expected once`,
+    );
+
+    host.note('the page kills its renderer each time it loads');
+    for (let death = 0; death < 4; death++) {
+      web.renderProcessGone(true);
+      await host.settle();
+      await host.advance(1000);
+    }
+    const views = new Set([first, ...run.shown('RNCWebView').map((v) => v.tag)]);
+    const left = errors().filter((m) => /so this one is left as it is\.$/.test(m));
+    run.expect(
+      left.length === 2,
+      `after 5 lost renderers within a minute, ${left.length} were left alone; expected the 2 past the budget of 3`,
+    );
+    run.expect(views.size === 2, 'a lost renderer past the budget still got a new web view');
+  } else {
+    host.note("iOS ends the web view's content process");
+    web.contentProcessTerminated();
+    await host.settle();
+    run.expect(web.reloads === 1, `the web view was reloaded ${web.reloads} times, expected once`);
+    run.expect(web.current().tag === first && web.url === link, 'the reload did not keep the page');
+    const reported = errors();
+    const expected = "The web view's content process ended; the page is reloaded.";
+    run.expect(
+      isDeepStrictEqual(reported, [expected]),
+      `the ended content process was reported as ${brief(reported)}, expected ${brief([expected])}`,
+    );
+  }
+  run.expect(
+    web.toGoneViews.length === 0,
+    `commands went to a web view that was gone: ${brief(web.toGoneViews)}`,
+  );
+  const lines = host.logs.slice(logged);
+  run.expect(lines.length === 0, `a lost web engine logged ${brief(lines)}, expected nothing`);
+}
+
 type Scenario = {
   name: string;
   missing?: string[];
@@ -326,6 +403,17 @@ export const scenarios: Scenario[] = [
       await pushSetUp(run);
       if (await splashThenHome(run)) await browse(run);
       run.expectNoErrors('on the way');
+    },
+  },
+  {
+    name: 'the web engine dies under the site',
+    async play(run, bundle) {
+      await boot(run, bundle);
+      run.native.firebase.resolve({});
+      await run.host.settle();
+      run.native.permission.resolve(true);
+      if (await splashThenHome(run)) await engineLost(run);
+      run.expectNoErrors('afterwards');
     },
   },
   {

@@ -1,7 +1,8 @@
 /**
  * The native half of react-native-webview, as far as the app meets it: a history of
  * addresses, loaded at once, reported back with the loading events the native view sends,
- * and the commands the app sends it (go back, run a script).
+ * the commands the app sends it (go back, reload, run a script), and the loss of its web
+ * engine. A web view that replaces a lost one starts a history of its own.
  */
 import vm from 'node:vm';
 
@@ -11,18 +12,34 @@ export class SimulatedWebView {
   view?: ViewNode;
   private entries: string[] = [];
   private index = -1;
+  /** Whether the page shows an element (a video) fullscreen. */
+  fullscreen = false;
+  /** Commands that reached a web view no longer showing. */
+  readonly toGoneViews: string[] = [];
+  reloads = 0;
 
   constructor(private readonly host: Host) {
     host.onMount = (view) => {
-      if (view.viewName !== 'RNCWebView') return;
+      if (view.viewName !== 'RNCWebView' || view.tag === this.view?.tag) return;
       this.view = view;
+      this.entries = [];
+      this.index = -1;
+      this.fullscreen = false;
       const source = (view.props.newSource ?? view.props.source) as { uri?: string } | undefined;
       if (source?.uri) this.open(source.uri);
     };
     host.onCommand = (target, command, args) => {
       if (target.viewName !== 'RNCWebView') return;
+      if (target.tag !== this.view?.tag) {
+        this.toGoneViews.push(command);
+        return;
+      }
       if (command === 'goBack' && this.index > 0) {
         this.index -= 1;
+        this.report();
+      }
+      if (command === 'reload') {
+        this.reloads += 1;
         this.report();
       }
       if (command === 'injectJavaScript') this.run(String(args[0]));
@@ -58,10 +75,17 @@ export class SimulatedWebView {
     this.host.dispatch(view, 'topLoadingFinish', this.state(false));
   }
 
-  /** A script the app injects, run against a page that only records where it is sent. */
+  /** A script the app injects, run against a page that records where it is sent. */
   private run(script: string) {
     const location = { assign: (url: string) => this.open(String(url)), href: this.url };
-    vm.runInNewContext(script, { window: { location }, location });
+    const document = {
+      fullscreenElement: this.fullscreen ? {} : null,
+      exitFullscreen: () => {
+        this.fullscreen = false;
+        return Promise.resolve();
+      },
+    };
+    vm.runInNewContext(script, { window: { location, document }, location, document });
   }
 
   current(): ViewNode {
@@ -82,5 +106,18 @@ export class SimulatedWebView {
       description,
       domain: 'net',
     });
+  }
+
+  /** Android ends the renderer (`didCrash` false: to free memory); the view cannot draw again. */
+  renderProcessGone(didCrash: boolean) {
+    this.host.dispatch(this.current(), 'topRenderProcessGone', {
+      ...this.state(false),
+      didCrash,
+    });
+  }
+
+  /** iOS ends WKWebView's content process; the view is white until it is reloaded. */
+  contentProcessTerminated() {
+    this.host.dispatch(this.current(), 'topContentProcessDidTerminate', this.state(false));
   }
 }
