@@ -10,6 +10,7 @@ import {
   webViewHost,
 } from './support/webView';
 import { startUrl } from '../src/settings';
+import { androidInsets, androidWindow } from '../tools/simulation/phone';
 import { recoveriesPerMinute } from '../src/webViewRecovery';
 
 /** A page of the site, as a link on it would lead to. */
@@ -348,7 +349,12 @@ describe('the soft keyboard', () => {
       home.ReactNative.DeviceEventEmitter.emit(
         event === 'show' ? 'keyboardDidShow' : 'keyboardDidHide',
         {
-          endCoordinates: { height, screenX: 0, width: 411, screenY: 914 - 48 - height },
+          endCoordinates: {
+            height,
+            screenX: 0,
+            width: androidWindow.width,
+            screenY: androidWindow.height - androidInsets.bottom - height,
+          },
           easing: 'keyboard',
           duration: 0,
         },

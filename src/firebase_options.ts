@@ -1,6 +1,6 @@
 // The Firebase project's options for each platform. Regenerate this file from the files the
 // Firebase console hands out:
-//   npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist
+//   npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist
 import { Platform } from 'react-native';
 
 export interface FirebaseOptions {
@@ -13,6 +13,7 @@ export interface FirebaseOptions {
   readonly iosBundleId?: string;
 }
 
+// For the Android app "com.example.siteshell": generated with the record, and checked against app.json.
 const android: FirebaseOptions = Object.freeze({
   apiKey: 'AIzaSyA-example-android-key-00000000000',
   appId: '1:123456789012:android:0123456789abcdef012345',

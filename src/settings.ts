@@ -1,5 +1,5 @@
 /**
- * The deployment's own values. Set them before you build; `npm run site-shell -- check`
+ * The deployment's own values. Set them before you build; `npx site-shell check`
  * tells you whether they have the right form.
  */
 

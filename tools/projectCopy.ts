@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export const projectRoot = join(__dirname, '..');
 
@@ -21,24 +21,32 @@ export function copyProject(from = projectRoot): ProjectCopy {
   const remove = () => rmSync(scratch, { recursive: true, force: true });
   try {
     const root = join(scratch, 'project');
-    const files = execFileSync(
-      'git',
-      ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-      { cwd: from, encoding: 'utf8' },
-    )
-      .split('\0')
-      // A tracked file deleted from the work tree is left out, as the work tree has it.
-      .filter((file) => file && existsSync(join(from, file)));
-    for (const file of files) {
-      mkdirSync(dirname(join(root, file)), { recursive: true });
-      copyFileSync(join(from, file), join(root, file));
-    }
-    symlinkSync(join(from, 'node_modules'), join(root, 'node_modules'), 'dir');
+    copyProjectTo(root, from);
     return { root, scratch, remove };
   } catch (error) {
     remove();
     throw error;
   }
+}
+
+/** Copies the project's files into `root`, which is made if need be. */
+export function copyProjectTo(root: string, from = projectRoot): void {
+  const files = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: from,
+      encoding: 'utf8',
+    },
+  )
+    .split('\0')
+    // A tracked file deleted from the work tree is left out, as the work tree has it.
+    .filter((file) => file && existsSync(join(from, file)));
+  for (const file of files) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    copyFileSync(join(from, file), join(root, file));
+  }
+  symlinkSync(join(from, 'node_modules'), join(root, 'node_modules'), 'dir');
 }
 
 /** Runs `work` on a scratch copy of the project, and removes the copy afterwards. */
@@ -74,4 +82,13 @@ export function expo(root: string, args: string[], env: Record<string, string> =
       env: { ...process.env, CI: '1', ...env },
     },
   );
+}
+
+// `tsx tools/projectCopy.ts <folder>`: the copy CI sets a second deployment up in.
+if (require.main === module) {
+  const [folder] = process.argv.slice(2);
+  if (!folder) {
+    console.error('usage: tsx tools/projectCopy.ts <folder>');
+    process.exitCode = 2;
+  } else copyProjectTo(resolve(folder));
 }

@@ -3,22 +3,9 @@
  * TurboModule registry. The libraries' own JavaScript runs unchanged on top of them, so a
  * wrong call into a library fails here as it would on a phone.
  */
+import { deferred, firebaseConstantsAtLaunch } from '../../tools/simulation/phone';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../../tools/simulation/phone';
 
 /** A TurboModule event emitter property: subscribing returns a subscription. */
 const emitter = () => jest.fn(() => ({ remove: jest.fn() }));
@@ -55,8 +42,7 @@ function createOneSignal() {
 
 function createFirebaseApp() {
   return {
-    // No google-services.json or GoogleService-Info.plist: no app exists natively at launch.
-    getConstants: () => ({ NATIVE_FIREBASE_APPS: [], FIREBASE_RAW_JSON: '{}' }),
+    getConstants: firebaseConstantsAtLaunch,
     initializeApp: jest.fn(async (options: object, appConfig: object): Promise<object> => ({
       options,
       appConfig,

@@ -1,6 +1,7 @@
 import type { TestInstance } from 'test-renderer';
 
 import type { Launched } from './app';
+import { WebViewHistory } from '../../tools/simulation/webViewHistory';
 
 /** An event as React Native delivers it from a native view. */
 export function nativeEvent<T>(payload: T) {
@@ -50,8 +51,7 @@ function isShowing(target: unknown, host: TestInstance): boolean {
  * dies and the app puts a new web view in its place, the new one starts a history of its own.
  */
 export class NativeWebView {
-  private entries: string[] = [];
-  private index = -1;
+  private history = new WebViewHistory();
   private applied = 0;
   private host: TestInstance | undefined;
   /** Commands that reached a web view no longer showing, as [name, args]. */
@@ -62,14 +62,13 @@ export class NativeWebView {
   constructor(private readonly launched: Launched) {}
 
   get url() {
-    return this.entries[this.index];
+    return this.history.url;
   }
 
   /** The page finishes loading `url` as a new history entry (a followed link). */
   async open(url: string) {
     this.follow();
-    this.entries = [...this.entries.slice(0, this.index + 1), url];
-    this.index += 1;
+    this.history.open(url);
     await this.report();
   }
 
@@ -80,8 +79,7 @@ export class NativeWebView {
     for (const [target, name, args] of calls) {
       if (!this.host || !isShowing(target, this.host)) {
         this.toGoneViews.push([name as string, args as unknown[]]);
-      } else if (name === 'goBack' && this.index > 0) {
-        this.index -= 1;
+      } else if (name === 'goBack' && this.history.back()) {
         await this.report();
       } else if (name === 'reload') {
         this.reloads += 1;
@@ -95,14 +93,14 @@ export class NativeWebView {
    * mounts a new web view in its place, that view loads its source, with no history.
    */
   async renderProcessGone(didCrash: boolean) {
-    await this.deliver('onRenderProcessGone', { ...this.state(), didCrash });
+    await this.deliver('onRenderProcessGone', { ...this.history.state(false), didCrash });
     await this.runCommands();
     await this.loadReplacement();
   }
 
   /** iOS ends WKWebView's content process; the view goes white until it is reloaded. */
   async contentProcessTerminated() {
-    await this.deliver('onContentProcessDidTerminate', this.state());
+    await this.deliver('onContentProcessDidTerminate', this.history.state(false));
     await this.runCommands();
     await this.loadReplacement();
   }
@@ -117,19 +115,7 @@ export class NativeWebView {
     const host = webViewHost(this.launched);
     if (host === this.host) return;
     this.host = host;
-    this.entries = [];
-    this.index = -1;
-  }
-
-  private state() {
-    return {
-      url: this.url,
-      title: '',
-      loading: false,
-      canGoBack: this.index > 0,
-      canGoForward: this.index < this.entries.length - 1,
-      lockIdentifier: 0,
-    };
+    this.history = new WebViewHistory();
   }
 
   private async deliver(event: string, payload: object) {
@@ -140,11 +126,10 @@ export class NativeWebView {
   }
 
   private async report() {
-    const state = this.state();
     const host = webViewHost(this.launched);
     await this.launched.rtl.act(async () => {
-      host.props.onLoadingStart(nativeEvent({ ...state, loading: true }));
-      host.props.onLoadingFinish(nativeEvent(state));
+      host.props.onLoadingStart(nativeEvent(this.history.state(true)));
+      host.props.onLoadingFinish(nativeEvent(this.history.state(false)));
     });
   }
 }

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 
 import { Host } from '../release-check/host';
 import { nativesFromJson } from '../release-check/natives';
+import { firebaseConstantsAtLaunch } from '../simulation/phone';
 
 async function boot(file: string, platform: 'android' | 'ios', nativesFile: string) {
   const natives = nativesFromJson(readFileSync(nativesFile, 'utf8'));
@@ -18,7 +19,7 @@ async function boot(file: string, platform: 'android' | 'ios', nativesFile: stri
     implementations: {
       // The native side answers at once: what is measured is the JavaScript's own work.
       NativeRNFBTurboApp: {
-        getConstants: () => ({ NATIVE_FIREBASE_APPS: [], FIREBASE_RAW_JSON: '{}' }),
+        getConstants: firebaseConstantsAtLaunch,
         initializeApp: (options: unknown, appConfig: unknown) => ({ options, appConfig }),
       },
       OneSignal: { requestNotificationPermission: true },

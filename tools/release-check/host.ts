@@ -16,7 +16,12 @@ import { performance } from 'node:perf_hooks';
 import { TextDecoder, TextEncoder } from 'node:util';
 import vm from 'node:vm';
 
+import { androidInsets, androidWindow } from '../simulation/phone';
+import { VirtualClock, type Task } from './clock';
 import type { NativeModule, Natives, Platform } from './natives';
+import { ViewTree, type ViewNode } from './viewTree';
+
+export type { ViewNode } from './viewTree';
 
 type Fn = (...args: unknown[]) => unknown;
 export type Implementation = Record<string, Fn | unknown>;
@@ -46,14 +51,6 @@ export interface Call {
 /** The first native view created, the first image on screen, the first web view on screen. */
 export type Milestone = 'firstView' | 'splashImage' | 'webView';
 
-export interface ViewNode {
-  tag: number;
-  viewName: string;
-  props: Record<string, unknown>;
-  children: ViewNode[];
-  instanceHandle: unknown;
-}
-
 /** Modules that a release build of an Expo app does not link, and the bundle asks for anyway. */
 export const notLinkedInRelease = [
   'NativeUnimoduleProxy',
@@ -65,12 +62,16 @@ export const notLinkedInRelease = [
 
 const ignoredMembers = new Set(['then', 'toJSON', '$$typeof', 'constructor', '__esModule']);
 
-const screen = { width: 411, height: 914, scale: 2.625, fontScale: 1 };
-const insets = { top: 24, right: 0, bottom: 48, left: 0 };
+// The release the bundle was built with, as React Native reports its own version.
+const reactNativeRelease = (require('react-native/package.json') as { version: string }).version;
+
+const screen = androidWindow;
+const insets = androidInsets;
 
 /** What a phone answers to the modules every React Native app reads while it starts. */
 function platformConstants(platform: Platform): Record<string, Implementation> {
-  const reactNativeVersion = { major: 0, minor: 86, patch: 3, prerelease: null };
+  const [major, minor, patch] = reactNativeRelease.split(/[.-]/).map(Number);
+  const reactNativeVersion = { major, minor, patch, prerelease: null };
   return {
     PlatformConstants: {
       getConstants: () =>
@@ -146,9 +147,7 @@ export class Host {
   readonly errors: { message: string; fatal: boolean; error: unknown }[] = [];
   /** Native modules or members the bundle asked for that no installed package declares. */
   readonly unknown: string[] = [];
-  /** Every view the app has created, by tag; `root` is what the screen shows now. */
-  readonly views = new Map<number, ViewNode>();
-  root: ViewNode[] = [];
+  private readonly tree = new ViewTree();
   /**
    * When each milestone was reached: real milliseconds since the bundle began to load, and
    * the modules evaluated by then. For the start-up benchmark.
@@ -156,18 +155,10 @@ export class Host {
   readonly milestones: Partial<Record<Milestone, { ms: number; modules: number }>> = {};
   modulesEvaluated = 0;
 
-  private now = 0;
-  private readonly timers = new Map<
-    number,
-    { due: number; fn: Fn; args: unknown[]; every?: number }
-  >();
-  private nextTimer = 1;
-  private readonly tasks: { id: number; priority: number; fn: Fn; cancelled: boolean }[] = [];
-  private nextTask = 1;
+  private readonly clock = new VirtualClock();
   private eventHandler?: Fn;
   private readonly callables = new Map<string, () => Record<string, Fn>>();
   private readonly moduleObjects = new Map<string, object | null>();
-  private readonly mounted = new Set<number>();
   readonly context: vm.Context;
   private started = performance.now();
 
@@ -176,7 +167,7 @@ export class Host {
   }
 
   private record(kind: Entry['kind'], text: string) {
-    this.transcript.push({ at: this.now, kind, text });
+    this.transcript.push({ at: this.clock.now, kind, text });
   }
 
   /** A line of the scenario's own in the transcript: what the simulated native side does. */
@@ -297,28 +288,7 @@ export class Host {
   }
 
   private fabric() {
-    const node = (
-      tag: number,
-      viewName: string,
-      props: object,
-      instanceHandle: unknown,
-    ): ViewNode => ({
-      tag,
-      viewName,
-      props: { ...(props as Record<string, unknown>) },
-      children: [],
-      instanceHandle,
-    });
-    const keep = (created: ViewNode) => {
-      this.views.set(created.tag, created);
-      return created;
-    };
-    const clone = (from: ViewNode, props?: object, children = true) =>
-      keep({
-        ...from,
-        props: { ...from.props, ...(props as Record<string, unknown> | undefined) },
-        children: children ? [...from.children] : [],
-      });
+    const tree = this.tree;
     const measure = (_node: unknown, callback: Fn) =>
       callback(0, 0, screen.width, screen.height, 0, 0);
     return {
@@ -330,13 +300,13 @@ export class Host {
         handle: unknown,
       ) => {
         this.mark('firstView');
-        return keep(node(tag, viewName, props, handle));
+        return tree.create(tag, viewName, props, handle);
       },
-      cloneNode: (from: ViewNode) => clone(from),
-      cloneNodeWithNewChildren: (from: ViewNode) => clone(from, undefined, false),
-      cloneNodeWithNewProps: (from: ViewNode, props: object) => clone(from, props),
+      cloneNode: (from: ViewNode) => tree.clone(from),
+      cloneNodeWithNewChildren: (from: ViewNode) => tree.clone(from, undefined, false),
+      cloneNodeWithNewProps: (from: ViewNode, props: object) => tree.clone(from, props),
       cloneNodeWithNewChildrenAndProps: (from: ViewNode, props: object) =>
-        clone(from, props, false),
+        tree.clone(from, props, false),
       appendChild: (parent: ViewNode, child: ViewNode) => void parent.children.push(child),
       createChildSet: () => [] as ViewNode[],
       appendChildToSet: (set: ViewNode[], child: ViewNode) => void set.push(child),
@@ -359,7 +329,7 @@ export class Host {
       configureNextLayoutAnimation: () => {},
       setIsJSResponder: () => {},
       findNodeAtPoint: () => null,
-      findShadowNodeByTag_DEPRECATED: (tag: number) => this.views.get(tag) ?? null,
+      findShadowNodeByTag_DEPRECATED: (tag: number) => tree.current(tag) ?? null,
       getRootNode: () => null,
       hasPointerCapture: () => false,
       unstable_DefaultEventPriority: 32,
@@ -376,26 +346,11 @@ export class Host {
   onMount?: (view: ViewNode) => void;
 
   private commit(set: ViewNode[]) {
-    this.root = set;
-    const shown = new Set<number>();
-    const walk = (nodes: ViewNode[]) => {
-      for (const n of nodes) {
-        shown.add(n.tag);
-        walk(n.children);
-      }
-    };
-    walk(set);
-    const appeared = [...shown].filter((tag) => !this.mounted.has(tag));
-    for (const tag of [...this.mounted]) {
-      if (!shown.has(tag)) {
-        this.mounted.delete(tag);
-        const gone = this.views.get(tag);
-        if (gone && interesting(gone)) this.record('view', `${describeView(gone)} gone`);
-      }
+    const { appeared, gone } = this.tree.commit(set);
+    for (const view of gone) {
+      if (interesting(view)) this.record('view', `${describeView(view)} gone`);
     }
-    for (const tag of appeared) {
-      this.mounted.add(tag);
-      const view = this.current(tag)!;
+    for (const view of appeared) {
       if (interesting(view)) this.record('view', `${describeView(view)} shown`);
       if (view.viewName === 'RCTImageView') this.mark('splashImage');
       if (view.viewName === 'RNCWebView') this.mark('webView');
@@ -416,20 +371,12 @@ export class Host {
 
   /** The latest version of a view: clones keep the tag. */
   current(tag: number): ViewNode | undefined {
-    return this.views.get(tag);
+    return this.tree.current(tag);
   }
 
   /** Every view now on screen, depth first. */
   shown(): ViewNode[] {
-    const out: ViewNode[] = [];
-    const walk = (nodes: ViewNode[]) => {
-      for (const n of nodes) {
-        out.push(n);
-        walk(n.children);
-      }
-    };
-    walk(this.root);
-    return out;
+    return this.tree.shown();
   }
 
   dispatch(view: ViewNode, type: string, payload: object) {
@@ -459,35 +406,23 @@ export class Host {
     };
     return {
       ...Object.fromEntries(Object.entries(priorities).map(([k, v]) => [`unstable_${k}`, v])),
-      unstable_scheduleCallback: (priority: number, fn: Fn) => {
-        const task = { id: this.nextTask++, priority, fn, cancelled: false };
-        this.tasks.push(task);
-        return task;
-      },
-      unstable_cancelCallback: (task: { cancelled: boolean }) => void (task.cancelled = true),
+      unstable_scheduleCallback: (priority: number, fn: Fn) =>
+        this.clock.scheduleTask(priority, fn),
+      unstable_cancelCallback: (task: Task) => this.clock.cancelTask(task),
       unstable_shouldYield: () => false,
       unstable_requestPaint: () => {},
-      unstable_now: () => this.now,
+      unstable_now: () => this.clock.now,
       unstable_getCurrentPriorityLevel: () => 3,
     };
   }
 
   private timer(every: boolean) {
-    return (fn: Fn, ms = 0, ...args: unknown[]) => {
-      const id = this.nextTimer++;
-      const delay = Math.max(0, Number(ms) || 0);
-      this.timers.set(id, {
-        due: this.now + delay,
-        fn,
-        args,
-        every: every ? Math.max(1, delay) : undefined,
-      });
-      return id;
-    };
+    return (fn: Fn, ms: unknown = 0, ...args: unknown[]) =>
+      this.clock.setTimer(fn, ms, args, every);
   }
 
   private globals() {
-    const clearTimer = (id: number) => void this.timers.delete(id);
+    const clearTimer = (id: number) => this.clock.clearTimer(id);
     const g: Record<string, unknown> = {
       RN$Bridgeless: true,
       RN$registerCallableModule: (name: string, factory: () => Record<string, Fn>) =>
@@ -515,7 +450,7 @@ export class Host {
           level >= 2 ? `[${['', '', 'warn', 'error'][level] ?? level}] ${message}` : message,
         );
       },
-      nativePerformanceNow: () => this.now,
+      nativePerformanceNow: () => this.clock.now,
       __nativeComponentRegistry__hasComponent: () => true,
       HermesInternal: {
         hasPromise: () => true,
@@ -528,7 +463,7 @@ export class Host {
       clearInterval: clearTimer,
       setImmediate: (fn: Fn, ...args: unknown[]) => this.timer(false)(fn, 0, ...args),
       clearImmediate: clearTimer,
-      requestAnimationFrame: (fn: Fn) => this.timer(false)(() => fn(this.now), 16),
+      requestAnimationFrame: (fn: Fn) => this.timer(false)(() => fn(this.clock.now), 16),
       cancelAnimationFrame: clearTimer,
       queueMicrotask,
       TextEncoder,
@@ -589,43 +524,21 @@ export class Host {
   async settle() {
     for (let round = 0; round < 1000; round++) {
       await new Promise<void>((resolve) => setImmediate(resolve));
-      const due = [...this.timers].filter(([, t]) => t.due <= this.now);
-      const task = this.tasks
-        .filter((t) => !t.cancelled)
-        .sort((a, b) => a.priority - b.priority || a.id - b.id)[0];
-      if (task) {
-        this.tasks.splice(this.tasks.indexOf(task), 1);
-        const next = task.fn(false);
-        if (typeof next === 'function')
-          this.tasks.push({ ...task, id: this.nextTask++, fn: next as Fn });
-        continue;
-      }
-      if (due.length) {
-        for (const [id, t] of due) {
-          if (!this.timers.has(id)) continue;
-          if (t.every) t.due += t.every;
-          else this.timers.delete(id);
-          t.fn(...t.args);
-        }
-        continue;
-      }
-      for (const t of this.tasks) if (t.cancelled) this.tasks.splice(this.tasks.indexOf(t), 1);
-      return;
+      if (!this.clock.step()) return;
     }
     throw new Error('the JavaScript never came to rest (a busy loop of tasks or timers)');
   }
 
   /** Lets `ms` of virtual time pass, firing the timers that fall due on the way. */
   async advance(ms: number) {
-    const end = this.now + ms;
+    const end = this.clock.now + ms;
     await this.settle();
-    for (;;) {
-      const next = Math.min(...[...this.timers.values()].map((t) => t.due));
-      if (!(next <= end)) break;
-      this.now = Math.max(this.now, next);
+    for (let next = this.clock.nextDue(); next !== undefined && next <= end;) {
+      this.clock.now = Math.max(this.clock.now, next);
       await this.settle();
+      next = this.clock.nextDue();
     }
-    this.now = end;
+    this.clock.now = end;
     await this.settle();
   }
 }
@@ -635,7 +548,9 @@ function interesting(view: ViewNode) {
 }
 
 function describeView(view: ViewNode) {
-  const source = view.props.source as { uri?: string } | { uri?: string }[] | undefined;
+  // A web view takes its address as `newSource`, an image as `source`.
+  const source = (view.props.newSource ?? view.props.source) as
+    { uri?: string } | { uri?: string }[] | undefined;
   const uri = Array.isArray(source) ? source[0]?.uri : source?.uri;
   return `${view.viewName}#${view.tag}${uri ? ` (${uri})` : ''}`;
 }

@@ -8,6 +8,12 @@ import { isDeepStrictEqual } from 'node:util';
 import { brief, Host, type Entry, type Implementation } from './host';
 import type { Natives, Platform } from './natives';
 import { SimulatedWebView } from './webView';
+import {
+  androidInsets,
+  androidWindow,
+  deferred,
+  firebaseConstantsAtLaunch,
+} from '../simulation/phone';
 
 export interface Deployment {
   startUrl: string;
@@ -28,31 +34,14 @@ export interface Outcome {
   host: Host;
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The native side's answers that the app's path depends on; the rest answer nothing. */
 function nativeSide() {
   const firebase = deferred<object>();
   const permission = deferred<boolean>();
-  const screen = [0, 0, 411, 914];
+  const screen = [0, 0, androidWindow.width, androidWindow.height];
   const implementations: Record<string, Implementation> = {
     NativeRNFBTurboApp: {
-      // No google-services.json or GoogleService-Info.plist: no app exists natively at launch.
-      getConstants: () => ({ NATIVE_FIREBASE_APPS: [], FIREBASE_RAW_JSON: '{}' }),
+      getConstants: firebaseConstantsAtLaunch,
       initializeApp: (options: unknown, appConfig: unknown) =>
         firebase.promise.then(() => ({ options, appConfig })),
     },
@@ -265,7 +254,12 @@ async function browse(run: Run) {
 
     host.note('the soft keyboard opens, 300 points high');
     host.emitDeviceEvent('keyboardDidShow', {
-      endCoordinates: { height: 300, screenX: 0, width: 411, screenY: 566 },
+      endCoordinates: {
+        height: 300,
+        screenX: 0,
+        width: androidWindow.width,
+        screenY: androidWindow.height - 300 - androidInsets.bottom,
+      },
       easing: 'keyboard',
       duration: 0,
     });
@@ -276,7 +270,12 @@ async function browse(run: Run) {
       `with the keyboard open the page makes room for ${brief(room())}, expected 300`,
     );
     host.emitDeviceEvent('keyboardDidHide', {
-      endCoordinates: { height: 0, screenX: 0, width: 411, screenY: 914 },
+      endCoordinates: {
+        height: 0,
+        screenX: 0,
+        width: androidWindow.width,
+        screenY: androidWindow.height,
+      },
       easing: 'keyboard',
       duration: 0,
     });

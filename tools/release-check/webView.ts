@@ -6,12 +6,12 @@
  */
 import vm from 'node:vm';
 
+import { WebViewHistory } from '../simulation/webViewHistory';
 import type { Host, ViewNode } from './host';
 
 export class SimulatedWebView {
   view?: ViewNode;
-  private entries: string[] = [];
-  private index = -1;
+  private history = new WebViewHistory();
   /** Whether the page shows an element (a video) fullscreen. */
   fullscreen = false;
   /** Commands that reached a web view no longer showing. */
@@ -22,8 +22,7 @@ export class SimulatedWebView {
     host.onMount = (view) => {
       if (view.viewName !== 'RNCWebView' || view.tag === this.view?.tag) return;
       this.view = view;
-      this.entries = [];
-      this.index = -1;
+      this.history = new WebViewHistory();
       this.fullscreen = false;
       const source = (view.props.newSource ?? view.props.source) as { uri?: string } | undefined;
       if (source?.uri) this.open(source.uri);
@@ -34,10 +33,7 @@ export class SimulatedWebView {
         this.toGoneViews.push(command);
         return;
       }
-      if (command === 'goBack' && this.index > 0) {
-        this.index -= 1;
-        this.report();
-      }
+      if (command === 'goBack' && this.history.back()) this.report();
       if (command === 'reload') {
         this.reloads += 1;
         this.report();
@@ -47,32 +43,19 @@ export class SimulatedWebView {
   }
 
   get url() {
-    return this.entries[this.index];
+    return this.history.url;
   }
 
   /** The page loads `url` as a new history entry, as a followed link does. */
   open(url: string) {
-    this.entries = [...this.entries.slice(0, this.index + 1), url];
-    this.index += 1;
+    this.history.open(url);
     this.report();
-  }
-
-  private state(loading: boolean) {
-    return {
-      url: this.url,
-      title: '',
-      loading,
-      canGoBack: this.index > 0,
-      canGoForward: this.index < this.entries.length - 1,
-      lockIdentifier: 0,
-      navigationType: 'other',
-    };
   }
 
   private report() {
     const view = this.current();
-    this.host.dispatch(view, 'topLoadingStart', this.state(true));
-    this.host.dispatch(view, 'topLoadingFinish', this.state(false));
+    this.host.dispatch(view, 'topLoadingStart', this.history.state(true));
+    this.host.dispatch(view, 'topLoadingFinish', this.history.state(false));
   }
 
   /** A script the app injects, run against a page that records where it is sent. */
@@ -101,7 +84,7 @@ export class SimulatedWebView {
   /** A load fails, as it does without a network. */
   fail(code: number, description: string) {
     this.host.dispatch(this.current(), 'topLoadingError', {
-      ...this.state(false),
+      ...this.history.state(false),
       code,
       description,
       domain: 'net',
@@ -111,13 +94,13 @@ export class SimulatedWebView {
   /** Android ends the renderer (`didCrash` false: to free memory); the view cannot draw again. */
   renderProcessGone(didCrash: boolean) {
     this.host.dispatch(this.current(), 'topRenderProcessGone', {
-      ...this.state(false),
+      ...this.history.state(false),
       didCrash,
     });
   }
 
   /** iOS ends WKWebView's content process; the view is white until it is reloaded. */
   contentProcessTerminated() {
-    this.host.dispatch(this.current(), 'topContentProcessDidTerminate', this.state(false));
+    this.host.dispatch(this.current(), 'topContentProcessDidTerminate', this.history.state(false));
   }
 }

@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { valueAt } from './files';
+
 /** SHA-256 of each placeholder image as tools/placeholder-images.ts draws it. */
 export const placeholderHashes: Record<string, string> = {
   'splash.png': 'c3e4c06f0e27750a36476b5075daa10fc13e5f0fef2d12f122b1398016760d2f',
@@ -26,12 +28,6 @@ export interface Artwork {
 
 type Json = Record<string, unknown>;
 
-const at = (value: unknown, ...path: (string | number)[]): unknown =>
-  path.reduce<unknown>(
-    (node, key) => (typeof node === 'object' && node !== null ? (node as Json)[key] : undefined),
-    value,
-  );
-
 /** The artwork files the app uses, as app.json names them, and whether each is a placeholder. */
 export function readArtwork(root: string, expo: Json): Artwork[] {
   const plugins = Array.isArray(expo.plugins) ? expo.plugins : [];
@@ -39,8 +35,8 @@ export function readArtwork(root: string, expo: Json): Artwork[] {
   const roles: [string, unknown][] = [
     ['the splash image', splashImageFile],
     ['the app icon', expo.icon],
-    ['the Android adaptive icon', at(expo, 'android', 'adaptiveIcon', 'foregroundImage')],
-    ['the launch-screen mark', at(splashPlugin, 1, 'image')],
+    ['the Android adaptive icon', valueAt(expo, 'android', 'adaptiveIcon', 'foregroundImage')],
+    ['the launch-screen mark', valueAt(splashPlugin, 1, 'image')],
   ];
   const placeholders = new Set(Object.values(placeholderHashes));
   return roles.flatMap(([what, path]) => {

@@ -1,6 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { quote } from './check';
 import { deployment, edit, runCapturing, shippedProject } from './testing';
 
 type Edit = [file: string, from: string, to: string];
@@ -205,14 +206,14 @@ describe('refuses what cannot build or would ship another value', () => {
       'an Android package with a Java keyword',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.new.shop"']],
       [
-        'error: app.json: expo.android.package is "com.new.shop"; expected a Java package name without the reserved word "new" as a segment',
+        'error: app.json: expo.android.package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java and Kotlin keep it for themselves)',
       ],
     ],
     [
       'an Android package with a hyphen',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.acme-shop"']],
       [
-        'error: app.json: expo.android.package is "com.acme-shop"; expected a Java package name such as "com.yourcompany.yourapp"',
+        'error: app.json: expo.android.package is "com.acme-shop"; expected an Android package of letters, digits and "_", with "." between segments; "-" is not allowed in an Android package',
       ],
     ],
     [
@@ -320,7 +321,7 @@ describe('refuses what cannot build or would ship another value', () => {
       "a bundle ID that is not the app's",
       [['app.json', '"bundleIdentifier": "com.acme.shop"', '"bundleIdentifier": "com.acme.store"']],
       [
-        'error: src/firebase_options.ts: ios.iosBundleId is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist"',
+        'error: src/firebase_options.ts: ios.iosBundleId is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"',
       ],
     ],
     [
@@ -400,6 +401,105 @@ describe('refuses what cannot build or would ship another value', () => {
     ],
   ])('%s', (_, edits, errors) => {
     expect(checkWith(edits)).toEqual(failing(errors));
+  });
+
+  const legacy = {
+    androidPackage: 'com.cornershop.app',
+    iosBundleIdentifier: 'com.cornershop.app',
+  };
+  const twoLegacyProjects = (ios: string) =>
+    `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "old-corner-shop" (number 86127694925), ios to ${ios}; expected both from one project`;
+
+  test.each<[string, Edit[], string]>([
+    [
+      'only the project ID differs',
+      [
+        [
+          'src/firebase_options.ts',
+          "projectId: 'old-corner-shop',\n  iosClientId",
+          "projectId: 'old-corner-market',\n  iosClientId",
+        ],
+      ],
+      twoLegacyProjects('"old-corner-market" (number 86127694925)'),
+    ],
+    [
+      'only the project number differs',
+      [
+        [
+          'src/firebase_options.ts',
+          "messagingSenderId: '86127694925',\n  projectId: 'old-corner-shop',\n  iosClientId",
+          "messagingSenderId: '86127694926',\n  projectId: 'old-corner-shop',\n  iosClientId",
+        ],
+        ['src/firebase_options.ts', '1:86127694925:ios', '1:86127694926:ios'],
+        ['src/firebase_options.ts', "'86127694925-a1b2", "'86127694926-a1b2"],
+      ],
+      twoLegacyProjects('"old-corner-shop" (number 86127694926)'),
+    ],
+  ])('records of a project without a bucket: %s', (_, edits, error) => {
+    expect(checkWith(edits, deployment('legacy', legacy))).toEqual(failing([error]));
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'expo.android.package',
+      'com.acme.1shop',
+      'an Android package whose segments start with a letter; "1shop" does not',
+    ],
+    [
+      'expo.android.package',
+      'acmeshop',
+      'an Android package of two segments or more, such as "com.yourcompany.yourapp"',
+    ],
+    [
+      'expo.android.package',
+      'com..acme',
+      'an Android package without an empty segment (".." or a "." at either end)',
+    ],
+    [
+      'expo.android.package',
+      'com.acme shop',
+      'an Android package of letters, digits and "_", with "." between segments; " " is not allowed in an Android package',
+    ],
+    [
+      'expo.ios.bundleIdentifier',
+      'com.acme_shop',
+      'an iOS bundle identifier of letters, digits and "-", with "." between segments; "_" is not allowed in an iOS bundle identifier',
+    ],
+    [
+      'expo.name',
+      'Acme\\Shop',
+      'the name shown under the icon, without "\\": Android\'s string resources do not keep a backslash',
+    ],
+    [
+      'expo.name',
+      'Acme\u200bShop',
+      'the name shown under the icon, without line breaks, tabs, control or invisible characters (it has "\\u200b")',
+    ],
+  ])('%s %p: the message says what to change', (setting, value, expected) => {
+    const root = deployment();
+    const key = {
+      'expo.android.package': 'package',
+      'expo.ios.bundleIdentifier': 'bundleIdentifier',
+      'expo.name': 'name',
+    }[setting]!;
+    const shipped = {
+      package: 'com.acme.shop',
+      bundleIdentifier: 'com.acme.shop',
+      name: 'Acme Shop',
+    }[key]!;
+    edit(root, 'app.json', `"${key}": "${shipped}"`, `"${key}": ${JSON.stringify(value)}`);
+    const { lines } = runCapturing(['check'], root);
+    expect(lines[0]).toBe(`error: app.json: ${setting} is ${quote(value)}; expected ${expected}`);
+  });
+
+  test('options whose Android record was made for another package', () => {
+    const root = deployment();
+    edit(root, 'app.json', '"package": "com.acme.shop"', '"package": "com.acme.store"');
+    expect(runCapturing(['check'], root)).toEqual(
+      failing([
+        'error: src/firebase_options.ts: the android record is made for the Android package "com.acme.shop"; expected the Android package of app.json, "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"',
+      ]),
+    );
   });
 
   test.each([

@@ -43,7 +43,7 @@ export const exampleValues = {
 /** The advice for Firebase options that name other identifiers than the app's. */
 export const regenerateFirebaseOptions =
   "register the app's identifiers in your Firebase project, download its two files and run " +
-  '"npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist"';
+  '"npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"';
 
 /** A rule answers the form it expects when the value does not have it. */
 type Rule = (value: string) => string | undefined;
@@ -73,8 +73,36 @@ const reservedPackageSegments = new Set(
 );
 
 const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
-const javaPackage = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const hidden = /[\s\p{Cc}\p{Cf}\\]/u;
+
+/**
+ * What is wrong with a dotted identifier, said so that the user knows what to change: the
+ * first character it does not allow, an empty segment, a segment that starts wrongly.
+ */
+function dottedIdentifier(
+  value: string,
+  kind: 'Android package' | 'iOS bundle identifier',
+  allowed: RegExp,
+  allowedText: string,
+  startsWell: (segment: string) => boolean,
+  startText: string,
+): string | undefined {
+  if (value === '') return `an ${kind} such as "com.yourcompany.yourapp"`;
+  const bad = [...value].find((c) => c !== '.' && !allowed.test(c));
+  if (bad !== undefined) {
+    return `an ${kind} of ${allowedText}, with "." between segments; ${quote(bad)} is not allowed in an ${kind}`;
+  }
+  const segments = value.split('.');
+  if (segments.length < 2)
+    return `an ${kind} of two segments or more, such as "com.yourcompany.yourapp"`;
+  if (segments.some((segment) => segment === '')) {
+    return `an ${kind} without an empty segment (".." or a "." at either end)`;
+  }
+  const wrong = segments.find((segment) => !startsWell(segment));
+  return wrong === undefined
+    ? undefined
+    : `an ${kind} whose segments start with ${startText}; ${quote(wrong)} does not`;
+}
 
 function startUrl(value: string): string | undefined {
   const general = 'an absolute https address, such as "https://www.example.org/"';
@@ -101,23 +129,45 @@ export const settingRules = {
     (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
     'a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
   ),
-  name: rule(
-    (v) => v.trim() !== '' && !hidden.test(v.replace(/ /g, '')),
-    'the name shown under the icon',
-  ),
+  name: (v: string) => {
+    if (v.trim() === '') return 'the name shown under the icon';
+    if (v.includes('\\')) {
+      return 'the name shown under the icon, without "\\": Android\'s string resources do not keep a backslash';
+    }
+    const invisible = [...v.replace(/ /g, '')].find((c) => hidden.test(c));
+    return invisible === undefined
+      ? undefined
+      : `the name shown under the icon, without line breaks, tabs, control or invisible characters (it has ${quote(invisible)})`;
+  },
   slug: rule((v) => /^[A-Za-z0-9_-]+$/.test(v), 'letters, digits, hyphens and underscores'),
   version: rule((v) => /^\d+(\.\d+){0,2}$/.test(v), 'a version such as "1.0.0"'),
   androidPackage: (v: string) => {
-    if (!javaPackage.test(v)) return 'a Java package name such as "com.yourcompany.yourapp"';
+    const form = dottedIdentifier(
+      v,
+      'Android package',
+      /[A-Za-z0-9_]/,
+      'letters, digits and "_"',
+      (segment) => /^[A-Za-z]/.test(segment),
+      'a letter',
+    );
+    if (form) return form;
     const reserved = v.split('.').find((segment) => reservedPackageSegments.has(segment));
     return reserved === undefined
       ? undefined
-      : `a Java package name without the reserved word "${reserved}" as a segment`;
+      : `an Android package without the reserved word "${reserved}" as a segment (Java and Kotlin keep it for themselves)`;
   },
-  iosBundleIdentifier: rule(
-    (v) => reverseDomain.test(v),
-    'a reverse-domain bundle identifier such as "com.yourcompany.yourapp"',
-  ),
+  iosBundleIdentifier: (v: string) =>
+    dottedIdentifier(
+      v,
+      'iOS bundle identifier',
+      /[A-Za-z0-9-]/,
+      'letters, digits and "-"',
+      (segment) => segment !== '',
+      'a letter or digit',
+    ) ??
+    (reverseDomain.test(v)
+      ? undefined
+      : 'an iOS bundle identifier whose first segment starts with a letter'),
 } satisfies Record<string, Rule>;
 
 const platforms = ['android', 'ios'] as const;
@@ -259,6 +309,16 @@ export function checkFirebase(
   return errors;
 }
 
+/** The options' Android record was made for another package than app.json's. */
+export function staleAndroidRecord(madeFor: string, androidPackage: string): Finding {
+  return {
+    file: firebaseOptionsFile,
+    setting: 'the android record',
+    found: { invalid: `made for the Android package ${JSON.stringify(madeFor)}` },
+    expected: `the Android package of ${appConfigFile}, ${JSON.stringify(androidPackage)}: ${regenerateFirebaseOptions}`,
+  };
+}
+
 function checkApp(app: AppSettings): Finding[] {
   const errors: Finding[] = [];
   const settings: [string, Found, Rule][] = [
@@ -310,6 +370,16 @@ export function checkSettings(settings: Settings): Report {
   if (app) errors.push(...checkApp(app));
   if (firebase) {
     errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
+    const androidPackage = app?.androidPackage;
+    if (
+      firebase.androidPackage !== undefined &&
+      typeof androidPackage === 'string' &&
+      // A malformed package is reported once, as itself.
+      settingRules.androidPackage(androidPackage) === undefined &&
+      firebase.androidPackage !== androidPackage
+    ) {
+      errors.push(staleAndroidRecord(firebase.androidPackage, androidPackage));
+    }
     const projects = platforms.map((p) => {
       const record = firebase[p];
       return record && !('invalid' in record) ? record.projectId : undefined;
@@ -358,13 +428,18 @@ function describe(found: Found | RecordFound) {
   return 'a record';
 }
 
-export function formatFinding(finding: Finding): string {
+/** A finding as one line: where, and what is wrong. */
+export function describeFinding(finding: Finding): string {
   if ('reason' in finding) {
     const { file, at, reason } = finding;
-    return `error: ${file}${at ? `:${at.line}:${at.column}` : ''}: ${reason}`;
+    return `${file}${at ? `:${at.line}:${at.column}` : ''}: ${reason}`;
   }
   const { file, setting, found, expected } = finding;
-  return `error: ${file}: ${setting} is ${describe(found)}; expected ${expected}`;
+  return `${file}: ${setting} is ${describe(found)}; expected ${expected}`;
+}
+
+export function formatFinding(finding: Finding): string {
+  return `error: ${describeFinding(finding)}`;
 }
 
 export function formatReport({ errors, warnings }: Report): string[] {

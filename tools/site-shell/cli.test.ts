@@ -1,16 +1,16 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { fixture, runCapturing, shippedProject, withIdentity } from './testing';
+import { edit, fixture, runCapturing, shippedProject, withIdentity } from './testing';
 
-/** The tool as npm runs it, in a process of its own, on this checkout. */
+const entry = join(__dirname, 'index.ts');
+
+/** The tool as `npx site-shell` runs it, in a process of its own, on this checkout. */
 function commandLine(...args: string[]) {
-  const child = spawnSync(
-    process.execPath,
-    [require.resolve('tsx/cli'), join(__dirname, 'index.ts'), ...args],
-    { encoding: 'utf8' },
-  );
+  const child = spawnSync(process.execPath, [require.resolve('tsx/cli'), entry, ...args], {
+    encoding: 'utf8',
+  });
   return { status: child.status, stdout: child.stdout, stderr: child.stderr };
 }
 
@@ -28,7 +28,7 @@ describe('help', () => {
       const { status, lines } = runCapturing(argv, shippedProject());
       expect(status).toBe(0);
       expect(lines[0]).toBe(
-        'usage: npm run site-shell -- firebase --android <google-services.json> --ios <GoogleService-Info.plist>',
+        'usage: npx site-shell firebase --android <google-services.json> --ios <GoogleService-Info.plist>',
       );
       expect(lines).toEqual(
         expect.arrayContaining([expect.stringMatching(/^ {2}--android <file> /)]),
@@ -38,25 +38,20 @@ describe('help', () => {
 });
 
 describe('a command line the tool cannot read is named, with the usage, exit 2', () => {
-  test.each<[string[], string]>([
-    [[], 'usage: npm run site-shell -- <command> [options]'],
-    [['chek'], 'error: unknown command "chek"'],
-    [['help', 'chek'], 'error: unknown command "chek"'],
-    [['check', '--fix'], "error: check: Unknown option '--fix'"],
-    [
-      ['check', 'now'],
-      "error: check: Unexpected argument 'now'. This command does not take positional arguments",
-    ],
-    [['firebase', '--android'], "error: firebase: Option '--android <value>' argument missing"],
-    [
-      ['firebase', '--android', '--ios', 'x.plist'],
-      "error: firebase: Option '--android' argument is ambiguous.",
-    ],
-    [['firebase', '--android', 'g.json'], 'error: firebase needs both --android and --ios'],
+  // Node's argument parser words most of these; the tool names the command and what it got.
+  test.each<[string[], RegExp]>([
+    [[], /^usage: npx site-shell <command> \[options\]$/],
+    [['chek'], /^error: unknown command "chek"$/],
+    [['help', 'chek'], /^error: unknown command "chek"$/],
+    [['check', '--fix'], /^error: check: .*'--fix'/],
+    [['check', 'now'], /^error: check: .*'now'/],
+    [['firebase', '--android'], /^error: firebase: .*'--android/],
+    [['firebase', '--android', '--ios', 'x.plist'], /^error: firebase: .*'--android'/],
+    [['firebase', '--android', 'g.json'], /^error: firebase needs both --android and --ios$/],
   ])('%p', (argv, first) => {
     const { status, lines } = runCapturing(argv, shippedProject());
     expect(status).toBe(2);
-    expect(lines[0]).toBe(first);
+    expect(lines[0]).toMatch(first);
     expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^usage: /)]));
   });
 });
@@ -115,5 +110,39 @@ describe('the command line itself', () => {
     expect(stderr.trim().split('\n')).toEqual([
       `error: ${join(__dirname, 'no-such-file.json')}: cannot be read: no such file`,
     ]);
+  });
+});
+
+describe('output', () => {
+  test('problems and warnings go to stderr, the result to stdout', () => {
+    const root = shippedProject();
+    edit(root, 'app.json', '"version": "1.0.0"', '"version": "one"');
+    const script = `process.exitCode = require(${JSON.stringify(entry)}).run(['check'], { root: ${JSON.stringify(root)} });`;
+    const child = spawnSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
+      encoding: 'utf8',
+    });
+
+    expect(child.status).toBe(1);
+    expect(child.stdout).toBe('1 setting(s) must be corrected before the app is built.\n');
+    const problems = child.stderr.trim().split('\n');
+    expect(problems[0]).toBe(
+      'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',
+    );
+    expect(problems.slice(1).length).toBeGreaterThan(0);
+    expect(problems.slice(1).every((line) => line.startsWith('warning: '))).toBe(true);
+  });
+
+  test.each([['check'], ['help']])('%p into a closed pipe stops quietly', async (command) => {
+    const child = spawn(process.execPath, [require.resolve('tsx/cli'), entry, command], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A reader that has already gone, as `| head -1` is once it has its line.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
+
+    expect(stderr).not.toMatch(/EPIPE|^\s+at /m);
+    expect(status).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import json5 from 'json5';
+import JsonFile from '@expo/json-file';
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -99,7 +99,7 @@ describe('site-shell configure sets each value in place', () => {
       /\t"expo": \{\r\n\t\t"ios": \{\r\n\t\t\t"bundleIdentifier": "com\.acme\.shop"\r\n\t\t\},\r\n/,
     );
     expect(written).not.toMatch(/[^\r]\n/);
-    expect(json5.parse(written)).toEqual({
+    expect(JsonFile.parseJsonString(written, { json5: true })).toEqual({
       expo: {
         name: 'Acme Shop',
         slug: 'site-shell',
@@ -146,8 +146,24 @@ describe('site-shell configure says what is left to do', () => {
       'Set expo.ios.bundleIdentifier in app.json to "com.acme.store".',
       '',
       'Left to do:',
-      '  The Firebase options were made for other identifiers than "com.acme.store" (Android) and "com.acme.store" (iOS): register the app\'s identifiers in your Firebase project, download its two files and run "npm run site-shell -- firebase --android google-services.json --ios GoogleService-Info.plist".',
+      '  The Firebase options were made for another app than the Android package "com.acme.store" and the iOS bundle identifier "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist".',
     ]);
+  });
+
+  test.each([
+    ['--android-package', 'the Android package'],
+    ['--ios-bundle-id', 'the iOS bundle identifier'],
+  ])('%s alone: the advice names that identifier, and check refuses the options', (flag, named) => {
+    const root = deployment();
+
+    const { lines } = configure(root, flag, 'com.acme.store');
+
+    expect(lines.slice(1)).toEqual([
+      '',
+      'Left to do:',
+      `  The Firebase options were made for another app than ${named} "com.acme.store": register the app's identifiers in your Firebase project, download its two files and run "npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist".`,
+    ]);
+    expect(runCapturing(['check'], root).status).toBe(1);
   });
 
   test("nothing is left once every value is the deployment's own", () => {
@@ -188,7 +204,7 @@ describe('site-shell configure refuses and writes nothing', () => {
       ],
       [
         'error: --url is "http://shop.acme.test/"; expected an absolute https address, such as "https://www.example.org/"',
-        'error: --android-package is "com.new.shop"; expected a Java package name without the reserved word "new" as a segment',
+        'error: --android-package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java and Kotlin keep it for themselves)',
         'error: nothing was written',
       ],
     ],

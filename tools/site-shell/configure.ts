@@ -4,12 +4,11 @@
  * stays as it was.
  */
 import { applyEdits, modify, parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
-import json5 from 'json5';
 import { join } from 'node:path';
 
 import {
   checkSettings,
-  formatFinding,
+  describeFinding,
   formatReport,
   quote,
   regenerateFirebaseOptions,
@@ -17,7 +16,16 @@ import {
   type Finding,
 } from './check';
 import { UsageError, UserError } from './errors';
-import { FileProblem, readBytes, writeProjectFiles, type Change } from './files';
+import {
+  FileProblem,
+  lineEnding,
+  parseJson5,
+  readBytes,
+  splitBom,
+  valueAt,
+  writeProjectFiles,
+  type Change,
+} from './files';
 import { appConfigFile, readSettings, settingLiteral, settingsFile } from './settings';
 
 interface Target {
@@ -100,10 +108,7 @@ export const configureHelp = [
   'identifier changes, the Firebase options must be generated again for them.',
 ].join('\n');
 
-const textOf = (path: string, name: string) => {
-  const text = readBytes(path, name).toString('utf8');
-  return { bom: text.startsWith('\uFEFF') ? '\uFEFF' : '', text: text.replace(/^\uFEFF/, '') };
-};
+const textOf = (path: string, name: string) => splitBom(readBytes(path, name).toString('utf8'));
 
 function literal(value: string, quoteMark: string) {
   const escaped = value.replace(/\\/g, '\\\\').replaceAll(quoteMark, `\\${quoteMark}`);
@@ -114,7 +119,7 @@ function editSettings(root: string, values: [Target & { name: string }, string][
   const path = join(root, settingsFile);
   const unreadable = readSettings(root).unreadable.filter((u) => u.file === settingsFile);
   if (unreadable.length) {
-    throw new UserError(unreadable.map((u) => formatFinding(u).replace(/^error: /, '')).join('\n'));
+    throw new UserError(unreadable.map(describeFinding).join('\n'));
   }
   const { bom, text } = textOf(path, settingsFile);
   let after = text;
@@ -137,7 +142,7 @@ function formatting(text: string) {
   return {
     insertSpaces: !indent.startsWith('\t'),
     tabSize: indent.startsWith('\t') ? 1 : indent.length,
-    eol: text.includes('\r\n') ? '\r\n' : '\n',
+    eol: lineEnding(text),
   };
 }
 
@@ -176,14 +181,12 @@ function editAppConfig(root: string, values: [Target & { path: string[] }, strin
 
 /** Makes sure the edited app.json still says what Expo will read, before it is written. */
 function assertReadsBack(change: Change, values: [Target & { path: string[] }, string][]) {
-  const json = json5.parse(change.after) as Record<string, unknown>;
-  const config = (json.expo ?? json) as Record<string, unknown>;
+  const json = parseJson5(change.after, appConfigFile) as Record<string, unknown>;
+  const config = json.expo ?? json;
   for (const [target, value] of values) {
-    const found = target.path.reduce<unknown>(
-      (node, key) => (node as Record<string, unknown> | undefined)?.[key],
-      config,
-    );
-    if (found !== value) throw new Error(`app.json edit lost ${target.setting}`);
+    if (valueAt(config, ...target.path) !== value) {
+      throw new Error(`app.json edit lost ${target.setting}`);
+    }
   }
 }
 
@@ -223,17 +226,28 @@ export function configure(values: Record<string, unknown>, root: string): number
   const settings = readSettings(root);
   const report = checkSettings(settings);
   const after = settings.app;
-  // The advice below covers the options' bundle identifier, so its own error is not repeated.
-  const isStaleBundleId = (e: Finding) => 'setting' in e && e.setting === 'ios.iosBundleId';
-  const stale = report.errors.some(isStaleBundleId);
+  // The advice below covers the options' identifiers, so their own errors are not repeated.
+  const staleAndroid = (e: Finding) => 'setting' in e && e.setting === 'the android record';
+  const staleIos = (e: Finding) => 'setting' in e && e.setting === 'ios.iosBundleId';
+  const androidChanged =
+    report.errors.some(staleAndroid) ||
+    // Options made before they named their package: only this change can tell.
+    (settings.firebase?.androidPackage === undefined &&
+      before?.androidPackage !== after?.androidPackage);
+  const iosChanged = report.errors.some(staleIos);
   const left = formatReport({
-    errors: report.errors.filter((e) => !isStaleBundleId(e)),
+    errors: report.errors.filter((e) => !staleAndroid(e) && !staleIos(e)),
     warnings: report.warnings,
   });
-  if (stale || before?.androidPackage !== after?.androidPackage) {
+  const stale = [
+    ...(androidChanged ? [`the Android package ${quote(String(after?.androidPackage))}`] : []),
+    ...(iosChanged
+      ? [`the iOS bundle identifier ${quote(String(after?.iosBundleIdentifier))}`]
+      : []),
+  ];
+  if (stale.length) {
     left.unshift(
-      `The Firebase options were made for other identifiers than ${quote(String(after?.androidPackage))} ` +
-        `(Android) and ${quote(String(after?.iosBundleIdentifier))} (iOS): ${regenerateFirebaseOptions}.`,
+      `The Firebase options were made for another app than ${stale.join(' and ')}: ${regenerateFirebaseOptions}.`,
     );
   }
   if (left.length) console.log(['', 'Left to do:', ...left.map((line) => `  ${line}`)].join('\n'));

@@ -69,11 +69,32 @@ export function readBytes(path: string, name = path): Buffer {
   }
 }
 
-/** Text without the byte-order mark that some editors put in front of UTF-8. */
+/** A text's byte-order mark (which some editors put in front of UTF-8), and the rest. */
+export function splitBom(text: string): { bom: string; text: string } {
+  return text.startsWith('\uFEFF') ? { bom: '\uFEFF', text: text.slice(1) } : { bom: '', text };
+}
+
+/** The line ending a text already uses, for lines added to it. */
+export function lineEnding(text: string): '\r\n' | '\n' {
+  return text.includes('\r\n') ? '\r\n' : '\n';
+}
+
+/** Text without the byte-order mark. */
 export function readText(path: string, name = path): string {
-  return readBytes(path, name)
-    .toString('utf8')
-    .replace(/^\uFEFF/, '');
+  return splitBom(readBytes(path, name).toString('utf8')).text;
+}
+
+type Json = Record<string, unknown>;
+
+export const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The value at `path` inside parsed JSON, or undefined where the path leads nowhere. */
+export function valueAt(value: unknown, ...path: (string | number)[]): unknown {
+  return path.reduce<unknown>(
+    (node, key) => (typeof node === 'object' && node !== null ? (node as Json)[key] : undefined),
+    value,
+  );
 }
 
 /**
@@ -83,6 +104,11 @@ export function readText(path: string, name = path): string {
 export function readJson5(path: string, name = path): unknown {
   const text = readText(path, name);
   if (text.trim() === '') throw new FileProblem(name, 'is empty');
+  return parseJson5(text, name);
+}
+
+/** Parses JSON5 text; what cannot be read is one problem naming the file, line and column. */
+export function parseJson5(text: string, name: string): unknown {
   try {
     return JsonFile.parseJsonString(text, { json5: true });
   } catch (error) {

@@ -126,7 +126,10 @@ describe('site-shell firebase writes the records from every form the console iss
       status: 0,
       lines: [`Wrote ${optionsFile} for the Firebase project ${records.android.projectId}.`],
     });
-    expect(readSettings(root).firebase).toEqual(records);
+    expect(readSettings(root).firebase).toEqual({
+      ...records,
+      androidPackage: identity.androidPackage,
+    });
     expect(statSync(join(root, optionsFile)).mode & 0o777).toBe(0o640);
     // Prettier's --check fails (and throws here) on a file it would reformat.
     prettierCheck(join(root, optionsFile));
@@ -146,7 +149,9 @@ describe('site-shell firebase writes the records from every form the console iss
     const { android, ios } = readSettings(shippedProject()).firebase as Parameters<
       typeof withRecords
     >[1];
-    expect(withRecords(written.replace(/\r\n/g, '\n'), { android, ios })).toBe(shipped);
+    expect(
+      withRecords(written.replace(/\r\n/g, '\n'), { android, ios }, 'com.example.siteshell'),
+    ).toBe(shipped);
   });
 });
 
@@ -267,16 +272,35 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
         firebaseArgs('acme', changedConsoleFile(json, replace('"project_id"', 'project_id: ,'))),
       [
         expect.stringMatching(
-          /google-services\.json:4:17: is not JSON: invalid character ','$/,
+          /google-services\.json:4:17: is not valid JSON: invalid character ','$/,
         ) as unknown as string,
       ],
     ],
     [
-      'a file that is not a property list',
+      'the Android file given as the iOS one',
       () => firebaseArgs('acme', undefined, fixture(json)),
       [
+        `error: ${fixture(json)}: is JSON, such as the Android app's google-services.json, not a GoogleService-Info.plist: give it to --android, and the iOS app's GoogleService-Info.plist to --ios`,
+      ],
+    ],
+    [
+      'the iOS file given as the Android one',
+      () => firebaseArgs('acme', fixture(info)),
+      [
+        `error: ${fixture(info)}: is a property list, such as the iOS app's GoogleService-Info.plist, not a google-services.json: give it to --ios, and the Android app's google-services.json to --android`,
+      ],
+    ],
+    [
+      'a file that is not a property list',
+      () =>
+        firebaseArgs(
+          'acme',
+          undefined,
+          changedConsoleFile(info, () => 'a text file saved under the wrong name'),
+        ),
+      [
         expect.stringMatching(
-          /google-services\.json: is not a property list: /,
+          /GoogleService-Info\.plist: is not a property list: /,
         ) as unknown as string,
       ],
     ],

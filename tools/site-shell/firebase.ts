@@ -6,19 +6,19 @@
  */
 import plist from '@expo/plist';
 import { parseBuffer } from 'bplist-parser';
-import json5 from 'json5';
 
-import { checkFirebase, formatFinding } from './check';
+import { checkFirebase, describeFinding } from './check';
 import { UserError } from './errors';
-import { FileProblem, readBytes } from './files';
-import { firebaseOptionsFile, recordSpans } from './settings';
+import { FileProblem, isObject, lineEnding, parseJson5, readBytes, splitBom } from './files';
+import { androidPackageLine, firebaseOptionsFile, recordSpans } from './settings';
 
 export type Records = { android: Record<string, string>; ios: Record<string, string> };
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isPropertyList = (bytes: Buffer, text: string) =>
+  bytes.subarray(0, 8).toString('latin1') === 'bplist00' ||
+  /^\s*<(\?xml|!DOCTYPE plist|plist)/.test(text);
 
 /** Refuses a file whose identifying values are all empty: a template nobody filled in. */
 function refuseTemplate(file: string, identifying: unknown[]) {
@@ -52,22 +52,16 @@ function withoutAbsent(record: Record<string, string | undefined>): Record<strin
 }
 
 function androidRecord(path: string, androidPackage: string): Record<string, string> {
-  let services: unknown;
-  try {
-    // JSON5 reads plain JSON, with or without a byte-order mark, and says where it stopped.
-    services = json5.parse(readBytes(path).toString('utf8'));
-  } catch (error) {
-    if (error instanceof UserError) throw error;
-    const { lineNumber, columnNumber, message } = error as SyntaxError & {
-      lineNumber?: number;
-      columnNumber?: number;
-    };
+  const bytes = readBytes(path);
+  const { text } = splitBom(bytes.toString('utf8'));
+  if (isPropertyList(bytes, text)) {
     throw new FileProblem(
       path,
-      `is not JSON: ${message.replace(/^JSON5: /, '').replace(/ at \d+:\d+$/, '')}`,
-      lineNumber === undefined ? undefined : { line: lineNumber, column: columnNumber ?? 1 },
+      "is a property list, such as the iOS app's GoogleService-Info.plist, not a " +
+        "google-services.json: give it to --ios, and the Android app's google-services.json to --android",
     );
   }
+  const services = parseJson5(text, path);
   const shape =
     'is not a google-services.json: it needs a "project_info" object and a "client" list';
   if (!isObject(services) || !isObject(services.project_info)) throw new FileProblem(path, shape);
@@ -106,9 +100,17 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
 /** A property list as Xcode may have saved it: XML, or binary once edited there. */
 function readPropertyList(path: string): unknown {
   const bytes = readBytes(path);
+  const { text } = splitBom(bytes.toString('utf8'));
+  if (!isPropertyList(bytes, text) && /^\s*\{/.test(text)) {
+    throw new FileProblem(
+      path,
+      "is JSON, such as the Android app's google-services.json, not a GoogleService-Info.plist: " +
+        "give it to --android, and the iOS app's GoogleService-Info.plist to --ios",
+    );
+  }
   try {
     if (bytes.subarray(0, 8).toString('latin1') === 'bplist00') return parseBuffer(bytes)[0];
-    return plist.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+    return plist.parse(text);
   } catch (error) {
     throw new FileProblem(
       path,
@@ -161,7 +163,7 @@ export function firebaseRecords(
   }
   const errors = checkFirebase({ android, ios }, app.iosBundleIdentifier, 'the console files');
   if (errors.length) {
-    throw new UserError(errors.map((e) => formatFinding(e).replace(/^error: /, '')).join('\n'));
+    throw new UserError(errors.map(describeFinding).join('\n'));
   }
   return { android, ios };
 }
@@ -176,8 +178,8 @@ function literal(record: Record<string, string>, eol: string) {
  * The options file with its two records replaced by these; the rest of the file, and its
  * line endings, stay as they are.
  */
-export function withRecords(source: string, records: Records): string {
-  const eol = source.includes('\r\n') ? '\r\n' : '\n';
+export function withRecords(source: string, records: Records, androidPackage: string): string {
+  const eol = lineEnding(source);
   const spans = recordSpans(source);
   const replacements = (['android', 'ios'] as const).map((platform) => {
     const span = spans[platform];
@@ -189,11 +191,25 @@ export function withRecords(source: string, records: Records): string {
     }
     return { ...span, text: literal(records[platform], eol) };
   });
-  // The later record first, so that the earlier one's position still holds.
-  return replacements
+  const withBoth = replacements
+    // The later record first, so that the earlier one's position still holds.
     .sort((a, b) => b.start - a.start)
     .reduce(
       (text, { start, end, text: record }) => text.slice(0, start) + record + text.slice(end),
       source,
     );
+  return withAndroidPackage(withBoth, androidPackage, eol);
+}
+
+/**
+ * The options file with the line that names the Android package its record was made for,
+ * which the check compares with app.json (the record itself holds no package).
+ */
+function withAndroidPackage(source: string, androidPackage: string, eol: string): string {
+  const line = androidPackageLine(androidPackage);
+  const existing = /^\/\/ For the Android app "[^"\r\n]*".*$/m;
+  if (existing.test(source)) return source.replace(existing, line);
+  const declaration = /^const android\b/m.exec(source);
+  if (!declaration) return source;
+  return source.slice(0, declaration.index) + line + eol + source.slice(declaration.index);
 }

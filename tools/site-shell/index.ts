@@ -1,9 +1,10 @@
 #!/usr/bin/env tsx
 /**
- * site-shell: the deployment's settings tool. `npm run site-shell -- help` lists its commands.
+ * site-shell: the deployment's settings tool. `npx site-shell help` lists its commands.
  *
  * A mistake of the user's is one `error:` line and exit status 1; a command line it cannot
  * read is the usage and status 2. A stack trace only ever means a fault in the tool.
+ * Problems and warnings go to stderr, results to stdout.
  */
 import { join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
@@ -33,11 +34,12 @@ interface Command {
   run(values: Values, context: Context): number;
 }
 
-const invocation = 'npm run site-shell --';
+// `npm run site-shell -- ...` works too, but npm swallows options such as --name without the `--`.
+export const invocation = 'npx site-shell';
 
 function check(_: Values, { root }: Context): number {
   const report = checkSettings(readSettings(root));
-  for (const line of formatReport(report)) console.log(line);
+  for (const line of formatReport(report)) console.error(line);
   const { errors, warnings } = report;
   console.log(
     errors.length
@@ -62,7 +64,7 @@ function firebase(values: Values, { root, cwd }: Context): number {
   });
   const target = join(root, firebaseOptionsFile);
   const source = readText(target, firebaseOptionsFile);
-  writeProjectFile(target, withRecords(source, records), firebaseOptionsFile);
+  writeProjectFile(target, withRecords(source, records, app.androidPackage), firebaseOptionsFile);
   console.log(
     `Wrote ${firebaseOptionsFile} for the Firebase project ${records.android.projectId}.`,
   );
@@ -174,6 +176,20 @@ export function run(
   }
 }
 
+/**
+ * A reader that has seen enough (`| head`) closes the pipe; that is no fault of the tool's,
+ * whose work is done by the time it reports, so it stops quietly.
+ */
+export function stopQuietlyOnClosedOutput() {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+      process.exit(process.exitCode ?? 0);
+    });
+  }
+}
+
 if (require.main === module) {
+  stopQuietlyOnClosedOutput();
   process.exitCode = run(process.argv.slice(2));
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 
 import { readArtwork, type Artwork } from './artwork';
-import { FileProblem, readJson5, readText, type Location } from './files';
+import { FileProblem, isObject, readJson5, readText, type Location } from './files';
 
 export const settingsFile = 'src/settings.ts';
 export const firebaseOptionsFile = 'src/firebase_options.ts';
@@ -54,8 +54,11 @@ export interface Settings {
   unreadable: Unreadable[];
   /** Absent when src/settings.ts cannot be read. */
   values?: { startUrl: Found; oneSignalAppId: Found };
-  /** Absent when the options file cannot be read. */
-  firebase?: { android: RecordFound; ios: RecordFound };
+  /**
+   * Absent when the options file cannot be read. `androidPackage` is the package the Android
+   * record was made for, as the file's generated line names it (files made before it have none).
+   */
+  firebase?: { android: RecordFound; ios: RecordFound; androidPackage?: string };
   /** Absent when app.json cannot be read. */
   app?: AppSettings;
   artwork?: Artwork[];
@@ -275,6 +278,15 @@ function recordOf(all: Map<string, Binding[]>, name: string): RecordFound {
   return record;
 }
 
+/** The generated line above the Android record that names the package it was made for. */
+export function androidPackageLine(androidPackage: string): string {
+  return `// For the Android app "${androidPackage}": generated with the record, and checked against app.json.`;
+}
+
+function androidPackageOf(text: string): string | undefined {
+  return /^\/\/ For the Android app "([^"\r\n]*)"/m.exec(text)?.[1];
+}
+
 /** Where the object literals of the two Firebase records sit in the options file's text. */
 export function recordSpans(text: string) {
   const source = ts.createSourceFile(firebaseOptionsFile, text, ts.ScriptTarget.Latest, true);
@@ -312,9 +324,6 @@ function textAt(value: unknown): Found {
 }
 
 type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The app's configuration as Expo takes it from app.json: the `expo` object, or the whole
@@ -371,7 +380,11 @@ export function readSettings(root: string): Settings {
   const options = parse(root, firebaseOptionsFile);
   if ('source' in options) {
     const all = bindings(options.source);
-    settings.firebase = { android: recordOf(all, 'android'), ios: recordOf(all, 'ios') };
+    settings.firebase = {
+      android: recordOf(all, 'android'),
+      ios: recordOf(all, 'ios'),
+      androidPackage: androidPackageOf(options.source.text),
+    };
   } else settings.unreadable.push(...options.unreadable);
 
   try {
