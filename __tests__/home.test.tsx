@@ -315,6 +315,8 @@ describe('a request for a new window', () => {
   test.each([
     page('popup'),
     `${startUrl}?q=");window.stolen=document.cookie;("`,
+    `${startUrl}?q=');window.stolen=document.cookie;('`,
+    `${startUrl}?q=\\');window.stolen=document.cookie;//`,
     'HTTP://EXAMPLE.ORG/page\u2028',
   ])('loads %p in the same web view', async (targetUrl) => {
     const home = await launchHome();
