@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { placeholderHashes } from './artwork';
-import { edit, runCapturing, shippedProject } from './testing';
+import { edit, ownArtwork, runCapturing, shippedProject } from './testing';
 
 test('the placeholders are recognised as tools/placeholder-images.ts draws them', () => {
   // Drawn in a process of its own: under Jest's transform the drawing takes ten times as long.
@@ -32,9 +32,12 @@ test('check warns for each placeholder still in place, and only for those', () =
     'warning: assets/splash-icon.png: the launch-screen mark is still the placeholder artwork',
   ]);
 
-  writeFileSync(join(root, 'assets/icon.png'), 'an icon of our own');
+  const own = ownArtwork();
+  writeFileSync(join(root, 'assets/icon.png'), own['icon.png']!);
+  mkdirSync(join(root, 'assets/brand'));
+  writeFileSync(join(root, 'assets/brand/mark.png'), own['splash-icon.png']!);
   edit(root, 'app.json', '"./assets/splash-icon.png"', '"./assets/brand/mark.png"');
-  rmSync(join(root, 'assets/splash.png'));
+  writeFileSync(join(root, 'assets/splash.png'), own['splash.png']!);
 
   const { status } = runCapturing(['check'], root);
   expect(status).toBe(0);

@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import { valueAt } from './files';
 
 /** SHA-256 of each placeholder image as tools/placeholder-images.ts draws it. */
@@ -23,34 +25,117 @@ export const splashImageFile = 'assets/splash.png';
 export interface Artwork {
   what: string;
   file: string;
+  /** Where app.json names it, for messages. */
+  setting: string;
   placeholder: boolean;
+  /** What keeps it from building or from the stores, one line each. */
+  problems: string[];
+  warnings: string[];
 }
 
 type Json = Record<string, unknown>;
 
-/** The artwork files the app uses, as app.json names them, and whether each is a placeholder. */
+interface Role {
+  what: string;
+  setting: string;
+  path: unknown;
+  /** Exact pixel size, when the stores or Expo want one. */
+  size?: [number, number];
+  square?: boolean;
+  opaque?: boolean;
+  portrait?: boolean;
+}
+
+function hasTransparency(rgba: Buffer): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return true;
+  return false;
+}
+
+/** What is wrong with one image, as Expo would read it (pngjs stands in for its reader). */
+function inspect(bytes: Buffer, role: Role): { problems: string[]; warnings: string[] } {
+  let png: PNG;
+  try {
+    png = PNG.sync.read(bytes);
+  } catch (error) {
+    return {
+      problems: [`is not a PNG image that Expo can read: ${(error as Error).message}`],
+      warnings: [],
+    };
+  }
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const { width, height } = png;
+  if (role.size && (width !== role.size[0] || height !== role.size[1])) {
+    problems.push(
+      `is ${width} × ${height} pixels; ${role.what} must be ${role.size[0]} × ${role.size[1]}`,
+    );
+  } else if (role.square && width !== height) {
+    problems.push(`is ${width} × ${height} pixels; ${role.what} must be square`);
+  }
+  if (role.opaque && hasTransparency(png.data)) {
+    problems.push(
+      `has transparent pixels; ${role.what} must be opaque (the App Store refuses transparency, and Expo flattens it onto white)`,
+    );
+  }
+  if (role.portrait && width >= height) {
+    warnings.push(`is ${width} × ${height} pixels, not portrait; it is stretched to the screen`);
+  }
+  return { problems, warnings };
+}
+
+/** Images already read in this process, by contents and role: decoding one takes a while. */
+const inspected = new Map<string, { problems: string[]; warnings: string[] }>();
+
+/** The artwork files the app uses, as app.json names them, and what is wrong with each. */
 export function readArtwork(root: string, expo: Json): Artwork[] {
   const plugins = Array.isArray(expo.plugins) ? expo.plugins : [];
   const splashPlugin = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
-  const roles: [string, unknown][] = [
-    ['the splash image', splashImageFile],
-    ['the app icon', expo.icon],
-    ['the Android adaptive icon', valueAt(expo, 'android', 'adaptiveIcon', 'foregroundImage')],
-    ['the launch-screen mark', valueAt(splashPlugin, 1, 'image')],
+  const roles: Role[] = [
+    { what: 'the splash image', setting: "the app's code", path: splashImageFile, portrait: true },
+    {
+      what: 'the app icon',
+      setting: 'expo.icon',
+      path: expo.icon,
+      size: [1024, 1024],
+      opaque: true,
+    },
+    {
+      what: 'the Android adaptive icon',
+      setting: 'expo.android.adaptiveIcon.foregroundImage',
+      path: valueAt(expo, 'android', 'adaptiveIcon', 'foregroundImage'),
+      square: true,
+    },
+    {
+      what: 'the Android monochrome icon',
+      setting: 'expo.android.adaptiveIcon.monochromeImage',
+      path: valueAt(expo, 'android', 'adaptiveIcon', 'monochromeImage'),
+      square: true,
+    },
+    {
+      what: 'the launch-screen mark',
+      setting: "the expo-splash-screen plugin's image",
+      path: valueAt(splashPlugin, 1, 'image'),
+      square: true,
+    },
   ];
   const placeholders = new Set(Object.values(placeholderHashes));
-  return roles.flatMap(([what, path]) => {
-    if (typeof path !== 'string') return [];
-    const file = path.replace(/^\.\//, '');
-    let hash: string;
+  return roles.flatMap((role): Artwork[] => {
+    if (typeof role.path !== 'string') return [];
+    const file = role.path.replace(/^\.\//, '');
+    const { what, setting } = role;
+    let bytes: Buffer;
     try {
-      hash = createHash('sha256')
-        .update(readFileSync(join(root, file)))
-        .digest('hex');
+      bytes = readFileSync(join(root, file));
     } catch {
-      // A missing image is Expo's to report; there is no placeholder to warn about.
-      return [];
+      return [{ what, setting, file, placeholder: false, problems: ['is missing'], warnings: [] }];
     }
-    return [{ what, file, placeholder: placeholders.has(hash) }];
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    // The placeholders are known to be well-formed; reading them again would only cost time.
+    if (placeholders.has(hash)) {
+      return [{ what, setting, file, placeholder: true, problems: [], warnings: [] }];
+    }
+    const key = `${hash} ${what}`;
+    if (!inspected.has(key)) inspected.set(key, inspect(bytes, role));
+    return [{ what, setting, file, placeholder: false, ...inspected.get(key)! }];
   });
 }

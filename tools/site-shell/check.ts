@@ -140,6 +140,10 @@ export const settingRules = {
       : `the name shown under the icon, without line breaks, tabs, control or invisible characters (it has ${quote(invisible)})`;
   },
   slug: rule((v) => /^[A-Za-z0-9_-]+$/.test(v), 'letters, digits, hyphens and underscores'),
+  colour: rule(
+    (v) => /^#([0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/.test(v),
+    'a colour as "#RRGGBB" (or "#RGB", "#RRGGBBAA")',
+  ),
   version: rule((v) => /^\d+(\.\d+){0,2}$/.test(v), 'a version such as "1.0.0"'),
   androidPackage: (v: string) => {
     const form = dottedIdentifier(
@@ -338,6 +342,10 @@ function checkApp(app: AppSettings): Finding[] {
       ),
     ]);
   }
+  for (const [setting, found] of Object.entries(app.colours)) {
+    if (found === undefined) continue;
+    settings.push([setting, found, settingRules.colour]);
+  }
   for (const [setting, found, test] of settings) {
     const expected = expectedFor(found, test);
     if (expected) errors.push({ file: appConfigFile, setting, found, expected });
@@ -407,8 +415,13 @@ export function checkSettings(settings: Settings): Report {
       exampleValues.iosBundleIdentifier,
     );
   }
-  for (const { file, what, placeholder } of settings.artwork ?? []) {
+  for (const { file, what, setting, placeholder, problems, warnings: notes } of settings.artwork ??
+    []) {
     if (placeholder) warnings.push({ file, text: `${what} is still the placeholder artwork` });
+    for (const problem of problems) {
+      errors.push({ file, reason: `${problem} (${what}, named by ${setting})` });
+    }
+    for (const note of notes) warnings.push({ file, text: `${note} (${what})` });
   }
   return { errors, warnings };
 }

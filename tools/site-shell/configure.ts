@@ -18,6 +18,7 @@ import {
 import { UsageError, UserError } from './errors';
 import {
   FileProblem,
+  isUnchanged,
   lineEnding,
   parseJson5,
   readBytes,
@@ -37,7 +38,7 @@ interface Target {
   source: string;
 }
 
-const sourceTargets: (Target & { name: 'startUrl' | 'oneSignalAppId' })[] = [
+const sourceTargets: SourceTarget[] = [
   {
     flag: 'url',
     name: 'startUrl',
@@ -56,7 +57,10 @@ const sourceTargets: (Target & { name: 'startUrl' | 'oneSignalAppId' })[] = [
   },
 ];
 
-const appTargets: (Target & { path: string[] })[] = [
+type AppTarget = Target & { path: (string | number)[] };
+type SourceTarget = Target & { name: 'startUrl' | 'oneSignalAppId' };
+
+const appTargets: AppTarget[] = [
   {
     flag: 'name',
     path: ['name'],
@@ -91,9 +95,15 @@ const appTargets: (Target & { path: string[] })[] = [
   },
 ];
 
-export const configureOptions = Object.fromEntries(
-  [...sourceTargets, ...appTargets].map(({ flag }) => [flag, { type: 'string' as const }]),
-);
+export const configureOptions = {
+  ...Object.fromEntries(
+    [...sourceTargets, ...appTargets].map(({ flag }) => [flag, { type: 'string' as const }]),
+  ),
+  'from-manifest': { type: 'string' as const },
+  icon: { type: 'string' as const },
+  'background-color': { type: 'string' as const },
+  'dry-run': { type: 'boolean' as const },
+};
 
 export const configureHelp = [
   'Sets the given values in src/settings.ts and app.json, after checking each with the',
@@ -102,6 +112,13 @@ export const configureHelp = [
   ...[...sourceTargets, ...appTargets].map(
     ({ flag, setting, source }) => `  --${flag} <value>`.padEnd(30) + `${setting}: ${source}`,
   ),
+  '',
+  '  --from-manifest <file or address>  the name, start address, colours and icons of the',
+  "                             site's Web App Manifest (or of a page that links to one);",
+  '                             the flags above win over it',
+  '  --icon <file>                the artwork from one image, for a site without a manifest',
+  '  --background-color <colour>  the launch screen, splash and icon colour (CSS form)',
+  '  --dry-run                    lists what would change, and changes nothing',
   '',
   'The identifiers must be unique in the stores and cannot change once the app is published.',
   'Afterwards it lists what is left to do: when the Android package or the iOS bundle',
@@ -146,7 +163,7 @@ function formatting(text: string) {
   };
 }
 
-function editAppConfig(root: string, values: [Target & { path: string[] }, string][]): Change {
+function editAppConfig(root: string, values: [AppTarget, string][]): Change {
   const path = join(root, appConfigFile);
   const { bom, text } = textOf(path, appConfigFile);
   const errors: ParseError[] = [];
@@ -180,8 +197,8 @@ function editAppConfig(root: string, values: [Target & { path: string[] }, strin
 }
 
 /** Makes sure the edited app.json still says what Expo will read, before it is written. */
-function assertReadsBack(change: Change, values: [Target & { path: string[] }, string][]) {
-  const json = parseJson5(change.after, appConfigFile) as Record<string, unknown>;
+function assertReadsBack(change: Change, values: [AppTarget, string][]) {
+  const json = parseJson5(String(change.after), appConfigFile) as Record<string, unknown>;
   const config = json.expo ?? json;
   for (const [target, value] of values) {
     if (valueAt(config, ...target.path) !== value) {
@@ -190,19 +207,68 @@ function assertReadsBack(change: Change, values: [Target & { path: string[] }, s
   }
 }
 
-export function configure(values: Record<string, unknown>, root: string): number {
+/** What the artwork options work out: values to set where no flag sets them, and images. */
+export interface Derived {
+  sources: [SourceTarget, string][];
+  app: [AppTarget, string][];
+  files: Change[];
+  /** Warnings about what was read, for stderr. */
+  warnings: string[];
+}
+
+const nothingDerived: Derived = { sources: [], app: [], files: [], warnings: [] };
+
+export function configure(
+  values: Record<string, unknown>,
+  root: string,
+  cwd?: string,
+): number | Promise<number> {
+  if (typeof values['from-manifest'] === 'string' || typeof values.icon === 'string') {
+    // Loaded on demand: it brings the image library, which nothing else needs.
+    return (require('./fromArtwork') as typeof import('./fromArtwork'))
+      .deriveArtwork(values, root, cwd)
+      .then((derived) => applyConfiguration(values, root, derived));
+  }
+  if (typeof values['background-color'] === 'string') {
+    throw new UsageError('--background-color goes with --from-manifest or --icon');
+  }
+  return applyConfiguration(values, root, nothingDerived);
+}
+
+/** A synthetic target for a value that no flag of its own sets. */
+export function appValue(setting: string, path: (string | number)[]): AppTarget {
+  return { flag: '', setting, path, rule: () => undefined, placeholder: '', source: '' };
+}
+
+export const startUrlTarget = sourceTargets[0]!;
+export const nameTarget = appTargets[0]!;
+
+function applyConfiguration(
+  values: Record<string, unknown>,
+  root: string,
+  derived: Derived,
+): number {
   const given = <T extends Target>(targets: T[]) =>
     targets.flatMap((t): [T, string][] =>
       typeof values[t.flag] === 'string' ? [[t, values[t.flag] as string]] : [],
     );
-  const sources = given(sourceTargets);
-  const app = given(appTargets);
-  if (!sources.length && !app.length) {
+  // The flags win over what was derived.
+  const sources = [
+    ...given(sourceTargets),
+    ...derived.sources.filter(([t]) => typeof values[t.flag] !== 'string'),
+  ];
+  const app = [
+    ...given(appTargets),
+    ...derived.app.filter(([t]) => !t.flag || typeof values[t.flag] !== 'string'),
+  ];
+  if (!sources.length && !app.length && !derived.files.length) {
     throw new UsageError('configure needs at least one value to set');
   }
   const refused = [...sources, ...app].flatMap(([target, value]) => {
     const expected = target.rule(value);
-    return expected ? [`--${target.flag} is ${quote(value)}; expected ${expected}`] : [];
+    const from =
+      target.flag && typeof values[target.flag] === 'string' ? `--${target.flag}` : target.setting;
+    return expected ? [`${from} is ${quote(value)}; expected ${expected}`] : [];
   });
   if (refused.length) throw new UserError(`${refused.join('\n')}\nnothing was written`);
 
@@ -214,14 +280,32 @@ export function configure(values: Record<string, unknown>, root: string): number
     assertReadsBack(change, app);
     changes.push(change);
   }
-  writeProjectFiles(changes.filter((c) => c.after !== c.before));
+  changes.push(...derived.files);
+  const changed = changes.filter((c) => !isUnchanged(c));
+  const warn = () => {
+    for (const warning of derived.warnings) console.error(`warning: ${warning}`);
+  };
 
-  for (const [target, value] of sources) {
-    console.log(`Set ${target.setting} in ${settingsFile} to ${quote(value)}.`);
+  const set = [
+    ...sources.map(([t, v]) => `${t.setting} in ${settingsFile} to ${quote(v)}`),
+    ...app.map(([t, v]) => `${t.setting} in ${appConfigFile} to ${quote(v)}`),
+  ];
+  const drawn = derived.files.filter((c) => !isUnchanged(c)).map((c) => c.name);
+  if (values['dry-run'] === true) {
+    warn();
+    console.log(
+      [
+        'Would change (nothing was written):',
+        ...set.map((line) => `  set ${line}`),
+        ...drawn.map((file) => `  draw ${file}`),
+      ].join('\n'),
+    );
+    return 0;
   }
-  for (const [target, value] of app) {
-    console.log(`Set ${target.setting} in ${appConfigFile} to ${quote(value)}.`);
-  }
+  writeProjectFiles(changed);
+  warn();
+  for (const line of set) console.log(`Set ${line}.`);
+  for (const file of drawn) console.log(`Drew ${file}.`);
 
   const settings = readSettings(root);
   const report = checkSettings(settings);

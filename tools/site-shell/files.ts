@@ -126,12 +126,13 @@ export function parseJson5(text: string, name: string): unknown {
   }
 }
 
-/** The file's permission bits, if it may be replaced. */
-function writableMode(path: string, name: string): number {
+/** The file's permission bits, if it may be replaced; a new file's, if it is not there yet. */
+function writableMode(path: string, name: string, isNew = false): number {
   let mode: number;
   try {
     mode = statSync(path).mode & 0o7777;
   } catch (error) {
+    if (isNew && (error as NodeJS.ErrnoException).code === 'ENOENT') return 0o644;
     throw new FileProblem(name, `cannot be written: ${reason(error)}`);
   }
   // The rename would replace a file its owner made read-only, so that is refused here.
@@ -144,8 +145,13 @@ function writableMode(path: string, name: string): number {
  * disk or a killed process leaves either the old file or the new one, never half of one.
  * (write-file-atomic issues a single write and renames whatever part of the text it took.)
  */
-export function writeProjectFile(path: string, text: string, name = path): void {
-  const mode = writableMode(path, name);
+export function writeProjectFile(
+  path: string,
+  text: string | Buffer,
+  name = path,
+  isNew = false,
+): void {
+  const mode = writableMode(path, name, isNew);
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
   try {
     const fd = openSync(temporary, 'wx');
@@ -167,25 +173,33 @@ export function writeProjectFile(path: string, text: string, name = path): void 
 export interface Change {
   path: string;
   name: string;
-  before: string;
-  after: string;
+  /** What the file holds now; undefined for a file that is not there yet. */
+  before: string | Buffer | undefined;
+  after: string | Buffer;
+}
+
+/** Whether a change would leave the file as it is. */
+export function isUnchanged({ before, after }: Change): boolean {
+  return before !== undefined && Buffer.from(before).equals(Buffer.from(after));
 }
 
 /**
  * Writes several project files as one change: all of them, or, if one cannot be written,
- * none (those already written get their old text back).
+ * none (those already written get their old contents back, new ones are removed).
  */
 export function writeProjectFiles(changes: Change[]): void {
-  for (const { path, name } of changes) writableMode(path, name);
+  for (const { path, name, before } of changes) writableMode(path, name, before === undefined);
   const written: Change[] = [];
   try {
     for (const change of changes) {
-      writeProjectFile(change.path, change.after, change.name);
+      writeProjectFile(change.path, change.after, change.name, change.before === undefined);
       written.push(change);
     }
   } catch (error) {
-    for (const change of written.reverse())
-      writeProjectFile(change.path, change.before, change.name);
+    for (const change of written.reverse()) {
+      if (change.before === undefined) rmSync(change.path, { force: true });
+      else writeProjectFile(change.path, change.before, change.name);
+    }
     throw error;
   }
 }

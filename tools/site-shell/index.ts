@@ -31,7 +31,7 @@ interface Command {
   usage: string;
   help: string;
   options: Options;
-  run(values: Values, context: Context): number;
+  run(values: Values, context: Context): number | Promise<number>;
 }
 
 // `npm run site-shell -- ...` works too, but npm swallows options such as --name without the `--`.
@@ -102,11 +102,13 @@ const commands: Record<string, Command> = {
   configure: {
     summary: "sets the app's address, OneSignal app, name and identifiers",
     usage:
-      `${invocation} configure [--url <address>] [--onesignal-app-id <id>] [--name <name>]\n` +
-      '         [--slug <slug>] [--android-package <package>] [--ios-bundle-id <id>]',
+      `${invocation} configure [--from-manifest <file or address> | --icon <file>]\n` +
+      '         [--background-color <colour>] [--url <address>] [--onesignal-app-id <id>]\n' +
+      '         [--name <name>] [--slug <slug>] [--android-package <package>]\n' +
+      '         [--ios-bundle-id <id>] [--dry-run]',
     help: configureHelp,
     options: configureOptions,
-    run: (values, { root }) => configure(values, root),
+    run: (values, { root, cwd }) => configure(values, root, cwd),
   },
 };
 
@@ -131,7 +133,7 @@ function parse(name: string, command: Command, args: string[]): Values {
   }
 }
 
-function runCommand(args: string[], context: Context): number {
+function runCommand(args: string[], context: Context): number | Promise<number> {
   const [name, ...rest] = args;
   if (name === undefined || isHelp(name)) {
     const topic = isHelp(name) ? rest[0] : undefined;
@@ -146,33 +148,45 @@ function runCommand(args: string[], context: Context): number {
     console.log(`usage: ${command.usage}\n\n${command.help}`);
     return 0;
   }
-  try {
-    return command.run(parse(name, command, rest), context);
-  } catch (error) {
-    if (error instanceof UsageError)
+  const withUsage = (error: unknown): never => {
+    if (error instanceof UsageError) {
       throw new UsageError(`${error.message}\nusage: ${command.usage}`);
+    }
     throw error;
+  };
+  try {
+    const status = command.run(parse(name, command, rest), context);
+    return status instanceof Promise ? status.catch(withUsage) : status;
+  } catch (error) {
+    return withUsage(error);
   }
 }
 
+/** The exit status for a mistake of the user's, once it is printed; any other error is rethrown. */
+function reported(error: unknown): number {
+  if (error instanceof UsageError) {
+    const [first, ...more] = error.message.split('\n');
+    console.error(`error: ${first}`);
+    console.error(more.length ? more.join('\n') : overview());
+    return 2;
+  }
+  if (error instanceof UserError) {
+    for (const line of error.message.split('\n')) console.error(`error: ${line}`);
+    return 1;
+  }
+  throw error;
+}
+
+/** Runs a command line; commands that fetch or draw answer later. */
 export function run(
   args: string[],
   context: Context = { root: resolve(__dirname, '../..') },
-): number {
+): number | Promise<number> {
   try {
-    return runCommand(args, context);
+    const status = runCommand(args, context);
+    return status instanceof Promise ? status.catch(reported) : status;
   } catch (error) {
-    if (error instanceof UsageError) {
-      const [first, ...more] = error.message.split('\n');
-      console.error(`error: ${first}`);
-      console.error(more.length ? more.join('\n') : overview());
-      return 2;
-    }
-    if (error instanceof UserError) {
-      for (const line of error.message.split('\n')) console.error(`error: ${line}`);
-      return 1;
-    }
-    throw error;
+    return reported(error);
   }
 }
 
@@ -191,5 +205,7 @@ export function stopQuietlyOnClosedOutput() {
 
 if (require.main === module) {
   stopQuietlyOnClosedOutput();
-  process.exitCode = run(process.argv.slice(2));
+  void Promise.resolve(run(process.argv.slice(2))).then((status) => {
+    process.exitCode = status;
+  });
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 
 import { readArtwork, type Artwork } from './artwork';
-import { FileProblem, isObject, readJson5, readText, type Location } from './files';
+import { FileProblem, isObject, readJson5, readText, valueAt, type Location } from './files';
 
 export const settingsFile = 'src/settings.ts';
 export const firebaseOptionsFile = 'src/firebase_options.ts';
@@ -48,6 +48,8 @@ export interface AppSettings {
   androidPackage: Found;
   iosBundleIdentifier: Found;
   usageDescriptions: Record<UsageDescription, Found>;
+  /** The colours app.json sets, by setting. */
+  colours: Record<string, Found>;
 }
 
 export interface Settings {
@@ -348,6 +350,8 @@ export function appSettingsOf(expo: Json): AppSettings {
   const android = isObject(expo.android) ? expo.android : {};
   const ios = isObject(expo.ios) ? expo.ios : {};
   const infoPlist = isObject(ios.infoPlist) ? ios.infoPlist : {};
+  const plugins = Array.isArray(expo.plugins) ? expo.plugins : [];
+  const splash = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
   return {
     name: textAt(expo.name),
     slug: textAt(expo.slug),
@@ -357,6 +361,14 @@ export function appSettingsOf(expo: Json): AppSettings {
     usageDescriptions: Object.fromEntries(
       Object.keys(usageDescriptions).map((key) => [key, textAt(infoPlist[key])]),
     ) as Record<UsageDescription, Found>,
+    colours: {
+      'expo.android.adaptiveIcon.backgroundColor': textAt(
+        valueAt(android, 'adaptiveIcon', 'backgroundColor'),
+      ),
+      "the expo-splash-screen plugin's backgroundColor": textAt(
+        valueAt(splash, 1, 'backgroundColor'),
+      ),
+    },
   };
 }
 

@@ -67,12 +67,20 @@ export function deployment(
   );
   edit(root, 'app.json', '"Site Shell"', '"Acme Shop"');
   edit(root, 'app.json', '"site-shell"', '"acme-shop"');
-  for (const image of readdirSync(join(root, 'assets'))) {
-    writeFileSync(join(root, 'assets', image), `Acme's own ${image}`);
+  for (const [image, png] of Object.entries(ownArtwork())) {
+    writeFileSync(join(root, 'assets', image), png);
   }
   const { status, lines } = runCapturing(firebaseArgs(consoleFiles), root);
   if (status !== 0) throw new Error(lines.join('\n'));
   return root;
+}
+
+/** Artwork of a deployment's own, in the forms the check asks for: plain colour. */
+export function ownArtwork(): Record<string, Buffer> {
+  const folder = fixture('own-artwork');
+  return Object.fromEntries(
+    readdirSync(folder).map((name) => [name, readFileSync(join(folder, name))]),
+  );
 }
 
 export function firebaseArgs(

@@ -1,0 +1,245 @@
+/**
+ * A site's Web App Manifest, read as the browser tools that turn sites into apps read it: the
+ * name, the start address within its scope, the colours, and the largest icon of each
+ * purpose. Everything is fetched and checked before the caller writes anything.
+ */
+import { colord, extend } from 'colord';
+import names from 'colord/plugins/names';
+import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
+
+import { UserError } from './errors';
+import { FileProblem, isObject, parseJson5, splitBom, userPath } from './files';
+
+extend([names]);
+
+/** Where a manifest, page or icon came from, and what it holds. */
+export interface Fetched {
+  url: URL;
+  type: string;
+  bytes: Buffer;
+}
+
+export type Purpose = 'any' | 'maskable' | 'monochrome';
+
+export interface Icon {
+  url: URL;
+  /** The largest side its `sizes` declares; 0 for "any" (a vector) or none given. */
+  size: number;
+  square: boolean;
+  purposes: Purpose[];
+}
+
+export interface Manifest {
+  url: URL;
+  name?: string;
+  startUrl?: string;
+  backgroundColor?: string;
+  themeColor?: string;
+  icons: Icon[];
+}
+
+const loopback = (host: string) =>
+  host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/** Refuses what the tool will not fetch: anything but https, and http beyond this machine. */
+export function fetchable(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new UserError(`${address}: is not an address`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback(url.hostname))) {
+    return url;
+  }
+  throw new UserError(`${address}: only https addresses are fetched`);
+}
+
+/** Fetches an address; anything but a 200 answer is one problem naming it. */
+export async function fetchUrl(url: URL): Promise<Fetched> {
+  let response: Response;
+  try {
+    response = await fetch(url, { redirect: 'follow' });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    throw new UserError(
+      `${url.href}: cannot be fetched: ${cause?.code ?? cause?.message ?? error}`,
+    );
+  }
+  if (response.status !== 200) {
+    throw new UserError(`${url.href}: answered ${response.status}, not 200`);
+  }
+  const finalUrl = fetchable(response.url || url.href);
+  return {
+    url: finalUrl,
+    type: (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase(),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+function readLocal(path: string): Fetched {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    throw new FileProblem(path, 'cannot be read: no such file');
+  }
+  const type = /\.(json|webmanifest)$/i.test(path) ? 'application/manifest+json' : '';
+  return { url: pathToFileURL(path), type, bytes };
+}
+
+/** An address or a local file, as the user gave it. */
+export async function load(source: string, cwd?: string, local = false): Promise<Fetched> {
+  if (!local && /^[a-z][a-z0-9+.-]*:\/\//i.test(source)) return fetchUrl(fetchable(source));
+  return readLocal(userPath(source, cwd));
+}
+
+/** Loads an icon: a local file, or an address that answers 200 with an image. */
+export async function loadIcon(url: URL): Promise<Fetched> {
+  const fetched = url.protocol === 'file:' ? readLocal(url.pathname) : await fetchUrl(url);
+  if (url.protocol !== 'file:' && !fetched.type.startsWith('image/')) {
+    throw new UserError(`${url.href}: answered ${fetched.type || 'no content type'}, not an image`);
+  }
+  return fetched;
+}
+
+function manifestLink(html: string, base: URL): URL | undefined {
+  type Node = DefaultTreeAdapterMap['node'];
+  const found: string[] = [];
+  const walk = (node: Node) => {
+    if ('tagName' in node && node.tagName === 'link') {
+      const attrs = Object.fromEntries(node.attrs.map((a) => [a.name, a.value]));
+      const rel = (attrs.rel ?? '').toLowerCase().split(/\s+/);
+      if (rel.includes('manifest') && attrs.href) found.push(attrs.href);
+    }
+    if ('childNodes' in node) node.childNodes.forEach(walk);
+    if ('content' in node) walk(node.content as Node);
+  };
+  walk(parseHtml(html));
+  return found[0] === undefined ? undefined : new URL(found[0], base);
+}
+
+const looksLikeHtml = (fetched: Fetched, text: string) =>
+  fetched.type === 'text/html' || /^\s*<(!doctype|html|head)/i.test(text);
+
+/**
+ * The manifest at `source`: the manifest itself, or a page whose `<link rel="manifest">`
+ * leads to it (followed once).
+ */
+export async function loadManifest(source: string, cwd?: string): Promise<Manifest> {
+  let fetched = await load(source, cwd);
+  let text = splitBom(fetched.bytes.toString('utf8')).text;
+  if (looksLikeHtml(fetched, text)) {
+    const link = manifestLink(text, fetched.url);
+    if (!link) throw new UserError(`${fetched.url.href}: is a page without <link rel="manifest">`);
+    fetched =
+      link.protocol === 'file:' ? readLocal(link.pathname) : await fetchUrl(fetchable(link.href));
+    text = splitBom(fetched.bytes.toString('utf8')).text;
+    if (looksLikeHtml(fetched, text)) {
+      throw new UserError(`${fetched.url.href}: the page's manifest link leads to another page`);
+    }
+  }
+  return readManifest(parseJson5(text, fetched.url.href), fetched.url);
+}
+
+const purposes: Purpose[] = ['any', 'maskable', 'monochrome'];
+
+function iconsOf(value: unknown, base: URL): Icon[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): Icon[] => {
+    if (!isObject(entry) || typeof entry.src !== 'string' || entry.src === '') return [];
+    let url: URL;
+    try {
+      url = new URL(entry.src, base);
+    } catch {
+      return [];
+    }
+    const sides = String(entry.sizes ?? '')
+      .toLowerCase()
+      .split(/\s+/)
+      .flatMap((size) => {
+        const m = /^(\d+)x(\d+)$/.exec(size);
+        return m ? [[Number(m[1]), Number(m[2])] as const] : [];
+      });
+    const largest = sides.sort((a, b) => Math.max(...b) - Math.max(...a))[0];
+    const declared = String(entry.purpose ?? 'any')
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((p): p is Purpose => (purposes as string[]).includes(p));
+    return [
+      {
+        url,
+        size: largest ? Math.max(...largest) : 0,
+        square: largest ? largest[0] === largest[1] : true,
+        purposes: declared.length ? declared : ['any'],
+      },
+    ];
+  });
+}
+
+/** The manifest's fields, with its relative addresses resolved against its own address. */
+export function readManifest(json: unknown, url: URL): Manifest {
+  if (!isObject(json)) throw new UserError(`${url.href}: is not a Web App Manifest (no object)`);
+  const text = (value: unknown) =>
+    typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  const start = text(json.start_url);
+  const scope = text(json.scope);
+  let startUrl: string | undefined;
+  if (start !== undefined) {
+    if (url.protocol === 'file:' && !/^https?:\/\//i.test(start)) {
+      throw new UserError(
+        `${url.pathname}: start_url ${JSON.stringify(start)} is relative to the site, which a local file does not name; give --url`,
+      );
+    }
+    const resolved = new URL(start, url);
+    // Without a scope, a manifest's scope is its start address's folder.
+    const inScope =
+      scope === undefined
+        ? new URL('.', resolved)
+        : new URL(scope, url.protocol === 'file:' ? resolved : url);
+    if (resolved.protocol !== 'https:') {
+      throw new UserError(`${url.href}: start_url ${resolved.href} is not an https address`);
+    }
+    if (resolved.origin !== inScope.origin || !resolved.pathname.startsWith(inScope.pathname)) {
+      throw new UserError(
+        `${url.href}: start_url ${resolved.href} is outside the manifest's scope ${inScope.href}`,
+      );
+    }
+    startUrl = resolved.href;
+  }
+  return {
+    url,
+    name: text(json.short_name) ?? text(json.name),
+    startUrl,
+    backgroundColor: text(json.background_color),
+    themeColor: text(json.theme_color),
+    icons: iconsOf(json.icons, url),
+  };
+}
+
+/** A CSS colour as `#RRGGBB`; a translucent or unknown one is refused, naming where it is from. */
+export function cssColour(value: string, where: string): string {
+  const colour = colord(value);
+  if (!colour.isValid())
+    throw new UserError(`${where} is ${JSON.stringify(value)}, which is not a CSS colour`);
+  if (colour.alpha() < 1) {
+    throw new UserError(
+      `${where} is ${JSON.stringify(value)}, which is translucent; an app's colours are opaque`,
+    );
+  }
+  return colour.toHex().toUpperCase().replace(/^#/, '#');
+}
+
+/** The icon to draw from for a purpose: the largest declared, a vector before a raster. */
+export function pickIcon(icons: Icon[], purpose: Purpose): Icon | undefined {
+  return icons
+    .filter((icon) => icon.purposes.includes(purpose))
+    .sort((a, b) => (a.size === 0 ? -1 : b.size === 0 ? 1 : b.size - a.size))[0];
+}
+
+/** Where a local manifest's relative icons are: beside it. */
+export const manifestFolder = (manifest: Manifest) =>
+  manifest.url.protocol === 'file:' ? dirname(manifest.url.pathname) : undefined;
