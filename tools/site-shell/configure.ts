@@ -225,8 +225,8 @@ export function configure(
 ): number | Promise<number> {
   if (typeof values['from-manifest'] === 'string' || typeof values.icon === 'string') {
     // Loaded on demand: it brings the image library, which nothing else needs.
-    return (require('./fromArtwork') as typeof import('./fromArtwork'))
-      .deriveArtwork(values, root, cwd)
+    return import('./fromArtwork')
+      .then(({ deriveArtwork }) => deriveArtwork(values, root, cwd))
       .then((derived) => applyConfiguration(values, root, derived));
   }
   if (typeof values['background-color'] === 'string') {
