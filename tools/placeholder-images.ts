@@ -4,11 +4,17 @@
  * one motif (a white page with three lines of "text") on one brand colour, so the
  * native launch screen and the splash image look like one continuous screen.
  *
- *   npm run placeholder-images
+ *   npm run placeholder-images [-- --force]
+ *
+ * It draws only where a file is missing or still a placeholder; --force draws over your own.
  */
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
+
+import { placeholderHashes } from './site-shell/artwork';
 
 const brandColour = '#1B4F9C';
 
@@ -94,8 +100,37 @@ export function drawPlaceholders(): Record<string, Buffer> {
   };
 }
 
-if (require.main === module) {
+/**
+ * Draws the placeholders where a file is missing or still a placeholder; an image of the
+ * owner's own is kept unless `force` is given. Answers the files drawn and those kept.
+ */
+export function drawMissing(assets: string, force: boolean) {
+  const placeholders = new Set(Object.values(placeholderHashes));
+  const drawn: string[] = [];
+  const kept: string[] = [];
   for (const [name, png] of Object.entries(drawPlaceholders())) {
-    writeFileSync(join(__dirname, '..', 'assets', name), png);
+    const path = join(assets, name);
+    const current = existsSync(path) ? readFileSync(path) : undefined;
+    const own = current && !placeholders.has(createHash('sha256').update(current).digest('hex'));
+    if (own && !force) {
+      kept.push(name);
+    } else if (!current?.equals(png)) {
+      writeFileSync(path, png);
+      drawn.push(name);
+    }
   }
+  return { drawn, kept };
+}
+
+if (require.main === module) {
+  const { values } = parseArgs({ options: { force: { type: 'boolean' } } });
+  const { drawn, kept } = drawMissing(join(__dirname, '..', 'assets'), values.force === true);
+  for (const name of drawn) console.log(`Drew the placeholder assets/${name}.`);
+  for (const name of kept) {
+    console.error(
+      `error: assets/${name} is an image of your own, kept; "npm run placeholder-images -- --force" draws the placeholder over it`,
+    );
+  }
+  if (!drawn.length && !kept.length) console.log('Every placeholder is in place already.');
+  process.exitCode = kept.length ? 1 : 0;
 }

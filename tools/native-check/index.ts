@@ -10,6 +10,8 @@
 import { parseArgs } from 'node:util';
 
 import { expo, projectRoot, withProjectCopyAsync } from '../projectCopy';
+import { checkSettings, describeFinding } from '../site-shell/check';
+import { readSettings } from '../site-shell/settings';
 import { checkGenerated, checkIos, type Problem } from './checks';
 import { expectations } from './expected';
 import { deriveFloors } from './floors';
@@ -18,6 +20,10 @@ import { linkedLibraries } from './libraries';
 import { floorsTable } from './table';
 
 async function checkProjects(root: string): Promise<Problem[]> {
+  // Prebuild reads the artwork and the settings; what the settings check refuses would stop
+  // it with a stack trace, so the check's own lines come first.
+  const settings = checkSettings(readSettings(root));
+  if (settings.errors.length) return settings.errors.map(describeFinding);
   const { libraries, reactNativeRoot } = linkedLibraries(root);
   const floors = deriveFloors(root, libraries, reactNativeRoot);
   const expected = expectations(root);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { placeholderHashes } from './artwork';
@@ -44,4 +44,97 @@ test('check warns for each placeholder still in place, and only for those', () =
   expect(warnings(root)).toEqual([
     'warning: assets/android-icon-foreground.png: the Android adaptive icon is still the placeholder artwork',
   ]);
+});
+
+describe('check holds the artwork and colours to their forms', () => {
+  const own = ownArtwork();
+  // Drawn with sharp: pngjs's encoder, in JavaScript, is slow under Jest.
+  const png = (width: number, height: number, alpha = 255) =>
+    execFileSync(
+      process.execPath,
+      [
+        '-e',
+        `require('sharp')({ create: { width: ${width}, height: ${height}, channels: 4, background: { r: 40, g: 110, b: 60, alpha: ${alpha / 255} } } }).png().toBuffer().then((b) => process.stdout.write(b))`,
+      ],
+      { cwd: __dirname, maxBuffer: 64 * 1024 * 1024 },
+    );
+
+  test.each<[string, (root: string) => void, string[]]>([
+    [
+      'a colour that is a word',
+      (root) =>
+        edit(root, 'app.json', '"backgroundColor": "#1B4F9C"', '"backgroundColor": "cream"'),
+      [
+        'error: app.json: expo.android.adaptiveIcon.backgroundColor is "cream"; expected a colour as "#RRGGBB" (or "#RGB", "#RRGGBBAA")',
+      ],
+    ],
+    [
+      'a transparent icon',
+      (root) => writeFileSync(join(root, 'assets/icon.png'), png(1024, 1024, 0)),
+      [
+        'error: assets/icon.png: has transparent pixels; the app icon must be opaque (the App Store refuses transparency, and Expo flattens it onto white) (the app icon, named by expo.icon)',
+      ],
+    ],
+    [
+      'an icon of the wrong size',
+      (root) => writeFileSync(join(root, 'assets/icon.png'), png(512, 512)),
+      [
+        'error: assets/icon.png: is 512 × 512 pixels; the app icon must be 1024 × 1024 (the app icon, named by expo.icon)',
+      ],
+    ],
+    [
+      'a text file named icon.png',
+      (root) => writeFileSync(join(root, 'assets/icon.png'), 'an icon, surely'),
+      [
+        'error: assets/icon.png: is not a PNG image that Expo can read: Invalid file signature (the app icon, named by expo.icon)',
+      ],
+    ],
+    [
+      'a deleted splash image',
+      (root) => rmSync(join(root, 'assets/splash.png')),
+      ["error: assets/splash.png: is missing (the splash image, named by the app's code)"],
+    ],
+    [
+      'an adaptive icon that is not square',
+      (root) => writeFileSync(join(root, 'assets/android-icon-foreground.png'), png(1024, 800)),
+      [
+        'error: assets/android-icon-foreground.png: is 1024 × 800 pixels; the Android adaptive icon must be square (the Android adaptive icon, named by expo.android.adaptiveIcon.foregroundImage)',
+      ],
+    ],
+  ])('%s', (_, breakIt, errors) => {
+    const root = shippedProject();
+    for (const [name, bytes] of Object.entries(own))
+      writeFileSync(join(root, 'assets', name), bytes);
+    breakIt(root);
+    const { status, lines } = runCapturing(['check'], root);
+    expect(status).toBe(1);
+    expect(lines.filter((line) => line.startsWith('error: '))).toEqual(errors);
+  });
+
+  test('a splash image that is not portrait is only a warning', () => {
+    const root = shippedProject();
+    for (const [name, bytes] of Object.entries(own))
+      writeFileSync(join(root, 'assets', name), bytes);
+    writeFileSync(join(root, 'assets/splash.png'), png(2778, 1284));
+    const { status, lines } = runCapturing(['check'], root);
+    expect(status).toBe(0);
+    expect(lines).toContain(
+      'warning: assets/splash.png: is 2778 × 1284 pixels, not portrait; it is stretched to the screen (the splash image)',
+    );
+  });
+});
+
+test('placeholder-images draws only what is missing or still a placeholder', () => {
+  const root = shippedProject();
+  const assets = join(root, 'assets');
+  rmSync(join(assets, 'splash.png'));
+  writeFileSync(join(assets, 'icon.png'), ownArtwork()['icon.png']!);
+  const script = `
+    const { drawMissing } = require(${JSON.stringify(join(__dirname, '../placeholder-images.ts'))});
+    console.log(JSON.stringify(drawMissing(${JSON.stringify(assets)}, false)));`;
+  const output = execFileSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
+    encoding: 'utf8',
+  });
+  expect(JSON.parse(output)).toEqual({ drawn: ['splash.png'], kept: ['icon.png'] });
+  expect(readFileSync(join(assets, 'icon.png')).equals(ownArtwork()['icon.png']!)).toBe(true);
 });

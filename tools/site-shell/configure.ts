@@ -27,7 +27,13 @@ import {
   writeProjectFiles,
   type Change,
 } from './files';
-import { appConfigFile, readSettings, settingLiteral, settingsFile } from './settings';
+import {
+  appConfigFile,
+  readExpoConfig,
+  readSettings,
+  settingLiteral,
+  settingsFile,
+} from './settings';
 
 interface Target {
   flag: string;
@@ -225,9 +231,11 @@ export function configure(
 ): number | Promise<number> {
   if (typeof values['from-manifest'] === 'string' || typeof values.icon === 'string') {
     // Loaded on demand: it brings the image library, which nothing else needs.
-    return import('./fromArtwork')
-      .then(({ deriveArtwork }) => deriveArtwork(values, root, cwd))
-      .then((derived) => applyConfiguration(values, root, derived));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
+    const { deriveArtwork } = require('./fromArtwork') as typeof import('./fromArtwork');
+    return deriveArtwork(values, root, cwd).then((derived) =>
+      applyConfiguration(values, root, derived),
+    );
   }
   if (typeof values['background-color'] === 'string') {
     throw new UsageError('--background-color goes with --from-manifest or --icon');
@@ -286,9 +294,16 @@ function applyConfiguration(
     for (const warning of derived.warnings) console.error(`warning: ${warning}`);
   };
 
+  // Values that already stand as given are not listed as set.
+  const current = readSettings(root);
+  const config = readExpoConfig(root);
   const set = [
-    ...sources.map(([t, v]) => `${t.setting} in ${settingsFile} to ${quote(v)}`),
-    ...app.map(([t, v]) => `${t.setting} in ${appConfigFile} to ${quote(v)}`),
+    ...sources
+      .filter(([t, v]) => current.values?.[t.name] !== v)
+      .map(([t, v]) => `${t.setting} in ${settingsFile} to ${quote(v)}`),
+    ...app
+      .filter(([t, v]) => valueAt(config, ...t.path) !== v)
+      .map(([t, v]) => `${t.setting} in ${appConfigFile} to ${quote(v)}`),
   ];
   const drawn = derived.files.filter((c) => !isUnchanged(c)).map((c) => c.name);
   if (values['dry-run'] === true) {

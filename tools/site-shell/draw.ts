@@ -47,9 +47,10 @@ const splashMark = 480;
 
 type SharpFactory = (input?: Buffer | SharpOptions, options?: SharpOptions) => Sharp;
 
-async function loadSharp(): Promise<SharpFactory> {
+function loadSharp(): SharpFactory {
   try {
-    return (await import('sharp')).default as SharpFactory;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
+    return require('sharp') as SharpFactory;
   } catch (error) {
     throw new UserError(
       `the image library sharp cannot be loaded (${(error as Error).message.split('\n')[0]}); run "npm ci" again, on the machine and Node that run this command`,
@@ -109,7 +110,7 @@ async function opaqueEdge(sharp: SharpFactory, bytes: Buffer): Promise<string | 
 
 /** The bytes, once sharp has read them as an image; else one problem naming where they came from. */
 export async function readableImage(bytes: Buffer, where: string): Promise<Buffer> {
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   try {
     await sharp(bytes).metadata();
     return bytes;
@@ -139,7 +140,7 @@ export async function drawArtwork(sources: Sources, background: string): Promise
   const { any, maskable, monochrome } = sources;
   const main = any ?? maskable;
   if (!main) throw new UserError('there is no icon to draw the artwork from');
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   const warnings = [
     ...(any ? await describe(sharp, any, 'any', side) : []),
     ...(maskable ? await describe(sharp, maskable, 'maskable', side) : []),

@@ -106,6 +106,21 @@ export function runCapturing(args: string[], root: string, cwd?: string) {
   }
 }
 
+/** The same, for commands that fetch or draw and answer later. */
+export async function runCapturingAsync(args: string[], root: string, cwd?: string) {
+  const lines: string[] = [];
+  const capture = (...parts: unknown[]) => void lines.push(parts.join(' '));
+  const log = jest.spyOn(console, 'log').mockImplementation(capture);
+  const error = jest.spyOn(console, 'error').mockImplementation(capture);
+  try {
+    const status = await run(args, { root, cwd });
+    return { status, lines: lines.flatMap((line) => line.split('\n')) };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
+}
+
 /** A console file of `fixtures/<name>`, changed by `change`, in a folder of its own. */
 export function changedConsoleFile(
   name: string,
