@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -262,7 +262,7 @@ describe('configure --from-manifest', () => {
   test('a local manifest: icons beside it, and a relative start address needs --url', async () => {
     const root = shippedProject();
     const folder = join(root, 'downloads');
-    require('node:fs').mkdirSync(join(folder, 'icons'), { recursive: true });
+    mkdirSync(join(folder, 'icons'), { recursive: true });
     writeFileSync(join(folder, 'icons', 'any.png'), routes.get('/app/icons/any.png')![1]);
     writeFileSync(
       join(folder, 'manifest.json'),
