@@ -35,7 +35,7 @@ interface Command {
 }
 
 // `npm run site-shell -- ...` works too, but npm swallows options such as --name without the `--`.
-export const invocation = 'npx site-shell';
+const invocation = 'npx site-shell';
 
 function check(_: Values, { root }: Context): number {
   const report = checkSettings(readSettings(root));

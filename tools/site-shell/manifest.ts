@@ -6,7 +6,6 @@
 import { colord, extend } from 'colord';
 import names from 'colord/plugins/names';
 import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 
@@ -28,7 +27,6 @@ export interface Icon {
   url: URL;
   /** The largest side its `sizes` declares; 0 for "any" (a vector) or none given. */
   size: number;
-  square: boolean;
   purposes: Purpose[];
 }
 
@@ -173,7 +171,6 @@ function iconsOf(value: unknown, base: URL): Icon[] {
       {
         url,
         size: largest ? Math.max(...largest) : 0,
-        square: largest ? largest[0] === largest[1] : true,
         purposes: declared.length ? declared : ['any'],
       },
     ];
@@ -239,7 +236,3 @@ export function pickIcon(icons: Icon[], purpose: Purpose): Icon | undefined {
     .filter((icon) => icon.purposes.includes(purpose))
     .sort((a, b) => (a.size === 0 ? -1 : b.size === 0 ? 1 : b.size - a.size))[0];
 }
-
-/** Where a local manifest's relative icons are: beside it. */
-export const manifestFolder = (manifest: Manifest) =>
-  manifest.url.protocol === 'file:' ? dirname(manifest.url.pathname) : undefined;
