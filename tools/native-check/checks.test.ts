@@ -70,6 +70,14 @@ const needs = (floor: Floor, what: string) =>
 const rnKotlin = () =>
   floors.find((f) => f.library === 'react-native' && f.requirement === 'kotlin')!.value;
 
+/** The app's Xcode target, named after the app. */
+function appTarget() {
+  return IOSConfig.XcodeUtils.getApplicationNativeTarget({
+    project: IOSConfig.XcodeUtils.getPbxproj(root),
+    projectName: IOSConfig.XcodeUtils.getProjectName(root),
+  }).target.name.replace(/"/g, '');
+}
+
 function pbxprojFile() {
   return IOSConfig.Paths.getPBXProjectPath(root).slice(root.length + 1);
 }
@@ -140,15 +148,17 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     breaks: 'the embed phase moved back after the script that edits Info.plist',
     edit: () =>
       editPbxproj((project) => {
-        const [, app] = Object.entries(project.pbxNativeTargetSection()).find(
-          ([, t]) => typeof t === 'object' && (t as { name: string }).name === 'SiteShell',
-        )!;
+        const app = Object.values(project.pbxNativeTargetSection()).find(
+          (t) =>
+            typeof t === 'object' &&
+            String((t as { productType: string }).productType).includes('application'),
+        );
         const phases = (app as { buildPhases: { comment: string }[] }).buildPhases;
         const embed = phases.findIndex((p) => p.comment === 'Copy Files');
         phases.push(...phases.splice(embed, 1));
       }),
     gives: () => [
-      `${pbxprojFile()} embeds the extension in SiteShell ("Copy Files") after "[Expo Dev Launcher] Strip Local Network Keys for Release", which touches Info.plist: Xcode stops with "Cycle inside SiteShell" (OneSignal/OneSignal-iOS-SDK#1274)`,
+      `${pbxprojFile()} embeds the extension in ${appTarget()} ("Copy Files") after "[Expo Dev Launcher] Strip Local Network Keys for Release", which touches Info.plist: Xcode stops with "Cycle inside ${appTarget()}" (OneSignal/OneSignal-iOS-SDK#1274)`,
     ],
   },
   {
