@@ -4,8 +4,10 @@ const app = { setupFiles: ['<rootDir>/jest.setup.ts'], restoreMocks: true };
 // iOS-only behaviours have their own tests under __tests__/ios, resolved as iOS.
 // The Node-side tools are tested in plain Node.
 module.exports = {
-  // The first test of a file loads the whole app; on a cold cache that takes a while.
-  testTimeout: 30_000,
+  // The first test of a file loads the whole app. On a cold cache (a fresh clone, CI's second
+  // deployment in a folder of its own) Babel first transforms all of React Native for it,
+  // with every worker doing the same at once, which took over 30 s there.
+  testTimeout: 120_000,
   projects: [
     {
       ...app,
