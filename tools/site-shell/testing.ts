@@ -93,32 +93,37 @@ export function firebaseArgs(
 
 /** Runs the tool's command entry as the command line would, capturing what it prints. */
 export function runCapturing(args: string[], root: string, cwd?: string) {
-  const lines: string[] = [];
-  const capture = (...parts: unknown[]) => void lines.push(parts.join(' '));
-  const log = jest.spyOn(console, 'log').mockImplementation(capture);
-  const error = jest.spyOn(console, 'error').mockImplementation(capture);
+  const output = capturing();
   try {
-    const status = run(args, { root, cwd });
-    return { status, lines: lines.flatMap((line) => line.split('\n')) };
+    return { status: run(args, { root, cwd }), lines: output.lines() };
   } finally {
-    log.mockRestore();
-    error.mockRestore();
+    output.restore();
   }
 }
 
 /** The same, for commands that fetch or draw and answer later. */
 export async function runCapturingAsync(args: string[], root: string, cwd?: string) {
-  const lines: string[] = [];
-  const capture = (...parts: unknown[]) => void lines.push(parts.join(' '));
+  const output = capturing();
+  try {
+    return { status: await run(args, { root, cwd }), lines: output.lines() };
+  } finally {
+    output.restore();
+  }
+}
+
+/** What the tool prints to stdout and stderr, as lines, until restored. */
+function capturing() {
+  const printed: string[] = [];
+  const capture = (...parts: unknown[]) => void printed.push(parts.join(' '));
   const log = jest.spyOn(console, 'log').mockImplementation(capture);
   const error = jest.spyOn(console, 'error').mockImplementation(capture);
-  try {
-    const status = await run(args, { root, cwd });
-    return { status, lines: lines.flatMap((line) => line.split('\n')) };
-  } finally {
-    log.mockRestore();
-    error.mockRestore();
-  }
+  return {
+    lines: () => printed.flatMap((line) => line.split('\n')),
+    restore() {
+      log.mockRestore();
+      error.mockRestore();
+    },
+  };
 }
 
 /** A console file of `fixtures/<name>`, changed by `change`, in a folder of its own. */
