@@ -7,7 +7,7 @@ const { checkSettings, formatReport } = requireTypeScript(
   './tools/site-shell/check',
   __filename,
 ) as typeof import('./tools/site-shell/check');
-const { readSettings } = requireTypeScript(
+const { easConfigFile, readSettings } = requireTypeScript(
   './tools/site-shell/settings',
   __filename,
 ) as typeof import('./tools/site-shell/settings');
@@ -32,12 +32,15 @@ function apsEnvironment(): string {
 // Expo reads this file before every export, prebuild, run and EAS build, so a malformed
 // setting stops the build here instead of reaching a phone.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const report = checkSettings(readSettings(projectRoot));
-  if (report.errors.length) {
+  // eas.json is EAS's to read, not the app's: its findings are the settings check's alone.
+  const errors = checkSettings(readSettings(projectRoot)).errors.filter(
+    (finding) => finding.file !== easConfigFile,
+  );
+  if (errors.length) {
     throw new Error(
       [
         'The app cannot be built with these settings:',
-        ...formatReport({ ...report, warnings: [] }),
+        ...formatReport({ errors, warnings: [] }),
       ].join('\n'),
     );
   }

@@ -1,19 +1,24 @@
 import { IOSConfig } from '@expo/config-plugins';
+import plist from '@expo/plist';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy';
 import { checkGenerated, extensionTarget, type Expected } from './checks';
 import { expectations } from './expected';
-import { deriveFloors, strictest, type Floor, type Requirement } from './floors';
+import { compareVersions, deriveFloors, strictest, type Floor, type Requirement } from './floors';
+import { appliedPlugins, metadataFloor, pluginRefuses, type CompilerPlugin } from './kotlin';
+import { nativeTargets } from './generated';
 import { linkedLibraries } from './libraries';
-import { floorsTable } from './table';
+import { deriveRequirements, type Requirements } from './requirements';
+import { floorsTable, kotlinTable } from './table';
 
 // One generated project for the whole table: each case edits a fresh copy of it.
 let copy: ProjectCopy;
 let pristine: string;
 let root: string;
 let expected: Expected;
+let requirements: Requirements;
 let floors: Floor[];
 let reactNativeRoot: string;
 
@@ -21,7 +26,8 @@ beforeAll(() => {
   copy = copyProject();
   root = copy.root;
   ({ reactNativeRoot } = linkedLibraries(root));
-  floors = deriveFloors(root, linkedLibraries(root).libraries, reactNativeRoot);
+  requirements = deriveRequirements(root, linkedLibraries(root).libraries, reactNativeRoot);
+  ({ floors } = requirements);
   expected = expectations(root);
   expo(root, ['prebuild', '--no-install', '--clean']);
   pristine = join(copy.scratch, 'pristine');
@@ -65,7 +71,7 @@ function top(requirement: Requirement): Floor {
 }
 
 const needs = (floor: Floor, what: string) =>
-  `${floor.library} ${floor.version} needs ${what} ${floor.value} or later (${floor.source})`;
+  `${floor.library} ${floor.version} needs ${what} ${floor.value} or later (${floor.source}${floor.why ? `: ${floor.why}` : ''})`;
 
 const rnKotlin = () =>
   floors.find((f) => f.library === 'react-native' && f.requirement === 'kotlin')!.value;
@@ -82,8 +88,67 @@ function pbxprojFile() {
   return IOSConfig.Paths.getPBXProjectPath(root).slice(root.length + 1);
 }
 
+const kotlinFloor = () => strictest(floors, 'kotlin')[0]!;
+
+/** The compiler plugin the generated project's Expo modules apply, with its published list. */
+function pika() {
+  const applied = requirements.plugins.find((p) => p.plugin.name === 'pika')!;
+  return { applied, release: applied.plugin.releases![applied.version!]! };
+}
+
+const classpath = (version: string) =>
+  `android/build.gradle puts Kotlin ${version} on the classpath (from android.kotlinVersion in gradle.properties)`;
+
+const noPikaArtifact = (version: string) => {
+  const { applied, release } = pika();
+  return `${classpath(version)}; pika ${applied.version} has no compiler artifact for Kotlin ${version} (published for ${release.kotlin.join(', ')}: ${release.source}), applied by ${applied.library} ${applied.libraryVersion} (${applied.source})`;
+};
+
+const unquoted = (name: unknown) => String(name).replace(/^"|"$/g, '');
+
+function setBuildSetting(
+  target: string | ((name: string) => boolean),
+  key: string,
+  value: string,
+  only?: string,
+) {
+  editPbxproj((project) => {
+    const lists = Object.values(
+      project.pbxNativeTargetSection() as Record<
+        string,
+        { name?: string; buildConfigurationList: string }
+      >,
+    ).filter(
+      (t) =>
+        typeof t === 'object' &&
+        (typeof target === 'string' ? unquoted(t.name) === target : target(unquoted(t.name))),
+    );
+    for (const list of lists) {
+      for (const [, configuration] of IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
+        project,
+        list.buildConfigurationList,
+      )) {
+        if (only === undefined || configuration.name === only) {
+          configuration.buildSettings[key] = value;
+        }
+      }
+    }
+  });
+}
+
+function editPrivacyManifest(
+  edit: (manifest: { NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string }[] }) => void,
+) {
+  const path = join(IOSConfig.Paths.getSourceRoot(root), 'PrivacyInfo.xcprivacy');
+  const manifest = plist.parse(readFileSync(path, 'utf8'));
+  edit(manifest);
+  writeFileSync(path, plist.build(manifest));
+}
+
 it('finds nothing wrong in the projects as they are generated', async () => {
-  expect(await checkGenerated(root, expected, floors, reactNativeRoot, 'development')).toEqual([]);
+  expect(
+    await checkGenerated(root, expected, requirements, reactNativeRoot, 'development'),
+  ).toEqual([]);
 });
 
 describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
@@ -112,6 +177,74 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     gives: () => [
       `android/build.gradle puts Kotlin 2.0.0 on the classpath (from android.kotlinVersion in gradle.properties); ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
       "android/gradle.properties asks for Kotlin 2.0.0, which Expo's root-project plugin refuses (neither in KSPLookup.kt nor 2.3.0 or later)",
+      noPikaArtifact('2.0.0'),
+    ],
+  },
+  {
+    breaks: 'a Kotlin that pika has no compiler for',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.4.0'),
+    gives: () => [noPikaArtifact('2.4.0')],
+  },
+  {
+    breaks: 'a patch release of Kotlin that pika has no compiler for',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.3.21'),
+    gives: () => [noPikaArtifact('2.3.21')],
+  },
+  {
+    breaks: 'a Kotlin below the Firebase metadata floor',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.2.21'),
+    gives: () => [`${classpath('2.2.21')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`],
+  },
+  {
+    breaks: 'a Kotlin version that is not a version',
+    edit: () => setGradleProperty('android.minSdkVersion', 'twenty-four'),
+    gives: () =>
+      strictest(floors, 'minSdk').map(
+        (floor) =>
+          `android/gradle.properties builds with minSdk twenty-four (android.minSdkVersion, else React Native's catalog); ${needs(floor, 'minSdk')}`,
+      ),
+  },
+  {
+    breaks: 'a required-reason API missing from the app’s privacy manifest',
+    edit: () =>
+      editPrivacyManifest((m) => {
+        m.NSPrivacyAccessedAPITypes = m.NSPrivacyAccessedAPITypes.filter(
+          (api) => api.NSPrivacyAccessedAPIType !== 'NSPrivacyAccessedAPICategorySystemBootTime',
+        );
+      }),
+    gives: () => {
+      const api = requirements.privacy.find(
+        (a) => a.category === 'NSPrivacyAccessedAPICategorySystemBootTime',
+      )!;
+      return [
+        `${join(IOSConfig.Paths.getSourceRoot(root).slice(root.length + 1), 'PrivacyInfo.xcprivacy')} lacks ${api.category} with reason ${api.reasons.join(', ')} (declared by ${api.sources.join(', ')}; set it in app.json expo.ios.privacyManifests, or App Store Connect refuses the upload)`,
+      ];
+    },
+  },
+  {
+    breaks: 'app configurations for different iOS versions, the extension following each',
+    edit: () => {
+      setBuildSetting(
+        (name) => name !== extensionTarget,
+        'IPHONEOS_DEPLOYMENT_TARGET',
+        '17.0',
+        'Debug',
+      );
+      setBuildSetting(extensionTarget, 'IPHONEOS_DEPLOYMENT_TARGET', '17.0', 'Debug');
+    },
+    gives: () => [],
+  },
+  {
+    breaks: 'the extension behind the app in one configuration',
+    edit: () =>
+      setBuildSetting(
+        (name) => name !== extensionTarget,
+        'IPHONEOS_DEPLOYMENT_TARGET',
+        '17.0',
+        'Debug',
+      ),
+    gives: () => [
+      `${pbxprojFile()} builds ${extensionTarget} (Debug) for iOS ${expected.iosDeploymentTarget}, the app for 17.0; the extension must target the app's version (newer Xcode versions refuse an extension target below it)`,
     ],
   },
   {
@@ -217,9 +350,9 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
 ])('$breaks', ({ edit, gives }) => {
   it('is the one problem named', async () => {
     edit();
-    expect(await checkGenerated(root, expected, floors, reactNativeRoot, 'development')).toEqual(
-      gives(),
-    );
+    expect(
+      await checkGenerated(root, expected, requirements, reactNativeRoot, 'development'),
+    ).toEqual(gives());
   });
 });
 
@@ -227,13 +360,46 @@ it('names the extension that EAS would not sign', async () => {
   const problems = await checkGenerated(
     root,
     { ...expected, appExtensions: [] },
-    floors,
+    requirements,
     reactNativeRoot,
     'development',
   );
   expect(problems).toEqual([
     `the app config lacks ${extensionTarget} (${expected.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
   ]);
+});
+
+/** The extension's team as generated: the OneSignal plugin writes ios.appleTeamId, unset or not. */
+const extensionTeam = () =>
+  nativeTargets(IOSConfig.XcodeUtils.getPbxproj(root)).find((t) => t.name === extensionTarget)!
+    .configurations[0]!.developmentTeam ?? '(unset)';
+
+it('names each target a local archive would sign without the team', async () => {
+  const team = 'ABCDE12345';
+  setBuildSetting((name) => name !== extensionTarget, 'DEVELOPMENT_TEAM', team);
+  const problems = await checkGenerated(
+    root,
+    { ...expected, appleTeamId: team },
+    requirements,
+    reactNativeRoot,
+    'development',
+  );
+  expect(problems).toEqual(
+    ['Debug', 'Release'].map(
+      (name) =>
+        `${pbxprojFile()} signs ${extensionTarget} (${name}) with DEVELOPMENT_TEAM ${extensionTeam()}; expected ${team}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
+    ),
+  );
+});
+
+it.each([
+  ['2.10.0', '2.9.0', 1],
+  ['2.3.20', '2.3.3', 1],
+  ['16.4', '16.4.0', 0],
+  ['15.1', '16', -1],
+  ['2.1.20', '2.4.0', -1],
+])('compares %s with %s numerically', (a, b, sign) => {
+  expect(compareVersions(a, b)).toBe(sign);
 });
 
 describe('floors read from a package', () => {
@@ -264,6 +430,44 @@ describe('floors read from a package', () => {
     ]);
   });
 
+  it('finds the compiler plugins a package applies, and refuses a release it has no list for', () => {
+    const [applied] = appliedPlugins(fixture, [library]);
+    expect(applied).toMatchObject({ version: '0.3.3', source: 'android/build.gradle' });
+    expect(pluginRefuses(applied!, '2.3.20')).toBe(
+      'pika 0.3.3 is applied by native-lib 3.2.1 (android/build.gradle), and which Kotlin versions its compiler artifact was published for is not known here: read its release workflow and add them to tools/native-check/kotlin.ts',
+    );
+  });
+
+  it('holds a plugin release to the Kotlin versions its list names', () => {
+    const plugin: CompilerPlugin = {
+      name: 'pika',
+      coordinate: 'io.github.lukmccall.pika:pika-gradle',
+      releases: { '0.3.3': { kotlin: ['2.3.20', '2.4.0'], source: 'its release workflow' } },
+    };
+    const [applied] = appliedPlugins(fixture, [library], [plugin]);
+    expect(pluginRefuses(applied!, '2.4.0')).toBeUndefined();
+    expect(pluginRefuses(applied!, '2.3.10')).toBe(
+      'pika 0.3.3 has no compiler artifact for Kotlin 2.3.10 (published for 2.3.20, 2.4.0: its release workflow), applied by native-lib 3.2.1 (android/build.gradle)',
+    );
+  });
+
+  it('derives the Kotlin floor from the Firebase BoM, and names a BoM it does not know', () => {
+    const bom = (firebase: string) => {
+      const dir = join(copy.scratch, `bom-${firebase}`);
+      cpSync(fixture, dir, { recursive: true });
+      writeFileSync(
+        join(dir, 'package.json'),
+        JSON.stringify({ name: 'native-lib', sdkVersions: { android: { firebase } } }),
+      );
+      return metadataFloor(dir, { ...library, root: dir });
+    };
+    expect(bom('35.0.2').floor).toMatchObject({ requirement: 'kotlin', value: '2.3.0' });
+    expect(bom('36.1.0')).toEqual({
+      unknown:
+        'native-lib 3.2.1 builds against Firebase Android BoM 36.1.0 (package.json), whose Kotlin metadata is not known here: read its release notes and add it to tools/native-check/kotlin.ts',
+    });
+  });
+
   it('catches a library that raises a floor, naming it and its file', async () => {
     const raised = join(copy.scratch, 'raised-lib');
     cpSync(fixture, raised, { recursive: true });
@@ -279,7 +483,7 @@ describe('floors read from a package', () => {
     const problems = await checkGenerated(
       root,
       expected,
-      withRaised,
+      { ...requirements, floors: withRaised },
       reactNativeRoot,
       'development',
     );
@@ -293,9 +497,11 @@ describe('floors read from a package', () => {
 
 it('gives the README the floors table of the installed packages', () => {
   const { libraries } = linkedLibraries(projectRoot);
-  const table = floorsTable(deriveFloors(projectRoot, libraries, reactNativeRoot));
+  const own = deriveRequirements(projectRoot, libraries, reactNativeRoot);
+  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
+  const readme = plain(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
   // `npm run check:native -- --floors` prints the table to paste after a library update;
   // Prettier may pad its columns.
-  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
-  expect(plain(readFileSync(join(projectRoot, 'README.md'), 'utf8'))).toContain(plain(table));
+  expect(readme).toContain(plain(floorsTable(own.floors)));
+  expect(readme).toContain(plain(kotlinTable(own)));
 });

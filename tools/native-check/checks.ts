@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
-import { compareVersions, strictest, type Floor, type Requirement } from './floors';
+import { compareVersions, isVersion, strictest, type Floor, type Requirement } from './floors';
 import {
   readAndroidProject,
   readIosProject,
@@ -19,7 +19,11 @@ import {
   podfileTarget,
   type AndroidProject,
   type IosProject,
+  type NativeTarget,
 } from './generated';
+import { pluginRefuses } from './kotlin';
+import { missingPrivacyApis, type PrivacyApi } from './privacy';
+import type { Requirements } from './requirements';
 
 export type Problem = string;
 
@@ -34,14 +38,17 @@ export interface Expected {
   blockedPermissions: string[];
   /** `extra.eas.build.experimental.ios.appExtensions` of the resolved app config. */
   appExtensions: unknown;
+  /** `expo.ios.appleTeamId`, which signs both targets of a local build. */
+  appleTeamId: string | undefined;
 }
 
 export const extensionTarget = 'OneSignalNotificationServiceExtension';
 
 const androidManifest = 'android/app/src/main/AndroidManifest.xml';
 
+// A value that is not a version (a typo, a variable) meets no floor.
 function below(value: string | undefined, floor: Floor) {
-  return value === undefined || compareVersions(value, floor.value) < 0;
+  return value === undefined || !isVersion(value) || compareVersions(value, floor.value) < 0;
 }
 
 function shortfalls(
@@ -56,13 +63,14 @@ function shortfalls(
 }
 
 function needs(floor: Floor, what: string) {
-  return `${floor.library} ${floor.version} needs ${what} ${floor.value} or later (${floor.source})`;
+  const why = floor.why ? `: ${floor.why}` : '';
+  return `${floor.library} ${floor.version} needs ${what} ${floor.value} or later (${floor.source}${why})`;
 }
 
 export function checkAndroid(
   android: AndroidProject,
   expected: Expected,
-  floors: Floor[],
+  requirements: Requirements,
   reactNativeRoot: string,
 ): Problem[] {
   const problems: Problem[] = [];
@@ -109,15 +117,15 @@ export function checkAndroid(
       `android/app/build.gradle lacks applicationId '${expected.androidPackage}' (the Android package of app.json)`,
     );
   }
-  return [...problems, ...checkAndroidFloors(android, floors, reactNativeRoot)];
+  return [...problems, ...checkAndroidFloors(android, requirements, reactNativeRoot)];
 }
 
 function checkAndroidFloors(
   android: AndroidProject,
-  floors: Floor[],
+  { floors, plugins, unknown }: Requirements,
   reactNativeRoot: string,
 ): Problem[] {
-  const problems: Problem[] = [];
+  const problems: Problem[] = [...unknown];
   const kotlin = kotlinOnClasspath(android, reactNativeRoot);
   problems.push(
     ...shortfalls(
@@ -128,7 +136,17 @@ function checkAndroidFloors(
         `android/build.gradle puts Kotlin ${kotlin.version ?? '(unknown)'} on the classpath (${kotlin.how}); ${needs(floor, 'the Kotlin Gradle plugin')}`,
     ),
   );
-  if (kotlin.version) problems.push(...checkExpoAcceptsKotlin(kotlin.version, reactNativeRoot));
+  if (kotlin.version) {
+    problems.push(...checkExpoAcceptsKotlin(kotlin.version, reactNativeRoot));
+    for (const applied of plugins) {
+      const refused = pluginRefuses(applied, kotlin.version);
+      if (refused) {
+        problems.push(
+          `android/build.gradle puts Kotlin ${kotlin.version} on the classpath (${kotlin.how}); ${refused}`,
+        );
+      }
+    }
+  }
 
   // Expo's version catalog starts from React Native's and takes these properties over it.
   const catalog = readFileSync(join(reactNativeRoot, 'gradle', 'libs.versions.toml'), 'utf8');
@@ -192,7 +210,7 @@ export function checkIos(
   ios: IosProject,
   expected: Expected,
   apsEnvironment: string,
-  floors: Floor[],
+  { floors, privacy }: Requirements,
 ): Problem[] {
   const problems: Problem[] = [];
   const aps = ios.entitlements?.['aps-environment'];
@@ -231,6 +249,23 @@ export function checkIos(
     problems.push(`${ios.pbxprojFile} lacks the ${extensionTarget} target (rich notifications)`);
   }
   if (app && extension) problems.push(...checkExtensionTarget(ios, app, extension));
+  if (expected.appleTeamId) {
+    for (const target of [app, extension]) {
+      for (const c of target?.configurations ?? []) {
+        if (c.developmentTeam !== expected.appleTeamId) {
+          problems.push(
+            `${ios.pbxprojFile} signs ${target!.name} (${c.name}) with DEVELOPMENT_TEAM ${c.developmentTeam ?? '(unset)'}; expected ${expected.appleTeamId}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
+          );
+        }
+      }
+    }
+  }
+  problems.push(...checkPrivacyManifest(ios, privacy));
+  if (ios.infoPlist.ITSAppUsesNonExemptEncryption !== false) {
+    problems.push(
+      `${ios.infoPlistFile} lacks ITSAppUsesNonExemptEncryption false (app.json expo.ios.config.usesNonExemptEncryption; App Store Connect asks about encryption on every upload without it)`,
+    );
+  }
   if (!podfileTarget(ios.podfile, extensionTarget)) {
     problems.push(`ios/Podfile lacks target '${extensionTarget}' (its pods)`);
   }
@@ -242,23 +277,35 @@ export function checkIos(
   return [...problems, ...checkIosFloors(ios, app, floors), ...checkIosBreakers(ios, expected)];
 }
 
+/** The extension is built, in each configuration, for the iOS version the app is built for. */
 function checkExtensionTarget(
   ios: IosProject,
-  app: ReturnType<typeof nativeTargets>[number],
-  extension: ReturnType<typeof nativeTargets>[number],
+  app: NativeTarget,
+  extension: NativeTarget,
 ): Problem[] {
-  const appTargets = new Set(app.configurations.map((c) => c.deploymentTarget));
-  return extension.configurations
-    .filter((c) => !appTargets.has(c.deploymentTarget) || appTargets.size > 1)
-    .map(
-      (c) =>
-        `${ios.pbxprojFile} builds ${extensionTarget} (${c.name}) for iOS ${c.deploymentTarget ?? '(unset)'}, the app for ${[...appTargets].join(', ')}; the extension must target the app's version (newer Xcode versions refuse an extension target below it)`,
-    );
+  return extension.configurations.flatMap((c) => {
+    const appTarget = app.configurations.find((a) => a.name === c.name)?.deploymentTarget;
+    return c.deploymentTarget !== undefined && c.deploymentTarget === appTarget
+      ? []
+      : [
+          `${ios.pbxprojFile} builds ${extensionTarget} (${c.name}) for iOS ${c.deploymentTarget ?? '(unset)'}, the app for ${appTarget ?? '(unset)'}; the extension must target the app's version (newer Xcode versions refuse an extension target below it)`,
+        ];
+  });
+}
+
+function checkPrivacyManifest(ios: IosProject, apis: PrivacyApi[]): Problem[] {
+  const file = join(ios.sourceDir, 'PrivacyInfo.xcprivacy');
+  if (!ios.privacyManifest && apis.length) {
+    return [
+      `${file} is missing; the pods declare ${apis.map((a) => a.category).join(', ')} (set app.json expo.ios.privacyManifests, or App Store Connect refuses the upload)`,
+    ];
+  }
+  return missingPrivacyApis(file, ios.privacyManifest, apis);
 }
 
 function checkIosFloors(
   ios: IosProject,
-  app: ReturnType<typeof nativeTargets>[number] | undefined,
+  app: NativeTarget | undefined,
   floors: Floor[],
 ): Problem[] {
   const platform = podfilePlatform(ios);
@@ -335,12 +382,12 @@ function checkIosBreakers(ios: IosProject, expected: Expected): Problem[] {
 export async function checkGenerated(
   root: string,
   expected: Expected,
-  floors: Floor[],
+  requirements: Requirements,
   reactNativeRoot: string,
   apsEnvironment: string,
 ): Promise<Problem[]> {
   return [
-    ...checkAndroid(await readAndroidProject(root), expected, floors, reactNativeRoot),
-    ...checkIos(readIosProject(root), expected, apsEnvironment, floors),
+    ...checkAndroid(await readAndroidProject(root), expected, requirements, reactNativeRoot),
+    ...checkIos(readIosProject(root), expected, apsEnvironment, requirements),
   ];
 }

@@ -9,7 +9,7 @@ export function expectations(root: string): Expected {
   const plugins = (config.plugins ?? []) as [string, Record<string, unknown>][];
   const splash = plugins.find(([plugin]) => plugin === 'expo-splash-screen')?.[1];
   const android = (config.android ?? {}) as { blockedPermissions?: string[] };
-  const ios = (config.ios ?? {}) as { deploymentTarget?: string };
+  const ios = (config.ios ?? {}) as { deploymentTarget?: string; appleTeamId?: string };
   return {
     usageDescriptions: app.usageDescriptions,
     androidPackage: String(app.androidPackage),
@@ -18,6 +18,7 @@ export function expectations(root: string): Expected {
     launchColour: String(splash?.backgroundColor),
     blockedPermissions: android.blockedPermissions ?? [],
     appExtensions: resolvedAppExtensions(root),
+    appleTeamId: ios.appleTeamId,
   };
 }
 

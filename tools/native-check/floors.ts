@@ -4,7 +4,7 @@
  * where a requirement is only written in prose, the sentence in their own README. A library
  * that raises a floor in a new version is caught without a change here.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 export const requirements = [
@@ -26,6 +26,8 @@ export interface Floor {
   value: string;
   /** The file, relative to the project, that says so. */
   source: string;
+  /** Why the value follows from that file, where the file does not state it itself. */
+  why?: string;
 }
 
 /** A library of the build: its name, version, installed folder and native build folders. */
@@ -39,6 +41,11 @@ export interface Library {
   podspecDirs: string[];
 }
 
+/** A dotted version of numbers only, such as "2.3.20" or "36". */
+export function isVersion(value: string): boolean {
+  return /^\d+(\.\d+)*$/.test(value);
+}
+
 /** Compares dotted versions numerically: "2.4.0" > "2.1.20", "16.4" > "15.1". */
 export function compareVersions(a: string, b: string): number {
   const x = a.split('.').map(Number);
@@ -48,6 +55,17 @@ export function compareVersions(a: string, b: string): number {
     if (d) return Math.sign(d);
   }
   return 0;
+}
+
+/**
+ * A file as the project names it: under `node_modules/` when it is an installed package's, even
+ * where node_modules is a link to a folder elsewhere.
+ */
+export function sourcePath(projectRoot: string, file: string): string {
+  const modules = join(projectRoot, 'node_modules');
+  const real = existsSync(modules) ? realpathSync(modules) : modules;
+  const inModules = relative(real, file);
+  return inModules.startsWith('..') ? relative(projectRoot, file) : join('node_modules', inModules);
 }
 
 function readText(path: string): string | undefined {
@@ -73,6 +91,16 @@ function literalOrAssigned(text: string, expression: string): string | undefined
 
 type Found = Omit<Floor, 'library' | 'version'>;
 
+/** The text of a `{ … }` block, from just after its opening brace to its closing one. */
+function bracedBlock(text: string, start: number): string {
+  let depth = 1;
+  for (let i = start; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i);
+  }
+  return text.slice(start);
+}
+
 const sdkRequirements = ['minSdk', 'compileSdk', 'targetSdk'] as const;
 
 /**
@@ -87,7 +115,7 @@ function gradleFloors(projectRoot: string, dir: string): Found[] {
   if (gradle === undefined) return [];
   const propertiesFile = join(dir, 'gradle.properties');
   const properties = readText(propertiesFile) ?? '';
-  const source = relative(projectRoot, file);
+  const source = sourcePath(projectRoot, file);
   const found: Found[] = [];
   const add = (requirement: Requirement, value: string | undefined, from = source) => {
     if (value) found.push({ requirement, value, source: from });
@@ -98,19 +126,26 @@ function gradleFloors(projectRoot: string, dir: string): Found[] {
     ).exec(gradle)?.[1];
     add(requirement, call && literalOrAssigned(gradle, call));
     const property = new RegExp(`^\\w+_${requirement}Version=(\\d+)`, 'm').exec(properties)?.[1];
-    add(requirement, property, relative(projectRoot, propertiesFile));
+    add(requirement, property, sourcePath(projectRoot, propertiesFile));
   }
-  const kotlinDefault =
-    /kotlinVersion['"]\)\s*\?:\s*['"]([\d.]+)['"]/.exec(gradle)?.[1] ??
-    literalOrAssigned(
-      gradle,
-      /safeExtGet\(\s*['"]kotlinVersion['"]\s*,\s*(\w+)\s*\)/.exec(gradle)?.[1] ?? '',
-    );
+  // A default used only when the library's folder is opened as a project of its own
+  // (`if (project == rootProject)`) says nothing of what the app must compile with.
+  const guard = /if\s*\(\s*project\s*==\s*rootProject\s*\)\s*\{/.exec(gradle);
+  const standAlone =
+    guard !== null &&
+    bracedBlock(gradle, guard.index + guard[0].length).includes('kotlin-gradle-plugin');
+  const kotlinDefault = standAlone
+    ? undefined
+    : (/kotlinVersion['"]\)\s*\?:\s*['"]([\d.]+)['"]/.exec(gradle)?.[1] ??
+      literalOrAssigned(
+        gradle,
+        /safeExtGet\(\s*['"]kotlinVersion['"]\s*,\s*(\w+)\s*\)/.exec(gradle)?.[1] ?? '',
+      ));
   add('kotlin', kotlinDefault);
   add(
     'kotlin',
     /^\w+_kotlinVersion=([\d.]+)/m.exec(properties)?.[1],
-    relative(projectRoot, propertiesFile),
+    sourcePath(projectRoot, propertiesFile),
   );
   const java = highest([
     ...[...gradle.matchAll(/JavaVersion\.VERSION_(\d+)(?:_(\d+))?/g)].map((m) =>
@@ -146,7 +181,7 @@ function podspecFloors(
     .flatMap((name) => {
       const file = join(dir, name);
       const podspec = readFileSync(file, 'utf8');
-      const source = relative(projectRoot, file);
+      const source = sourcePath(projectRoot, file);
       const expression =
         /\.platforms\s*=\s*\{\s*:ios\s*=>\s*([^,}]+)/.exec(podspec)?.[1] ??
         /\.platform\s*=\s*:ios\s*,\s*([^\n]+)/.exec(podspec)?.[1] ??
@@ -180,7 +215,7 @@ function sdkVersionFloors(projectRoot: string, library: Library): Found[] {
   const { sdkVersions } = JSON.parse(readFileSync(file, 'utf8')) as {
     sdkVersions?: { android?: Record<string, unknown>; ios?: Record<string, unknown> };
   };
-  const source = relative(projectRoot, file);
+  const source = sourcePath(projectRoot, file);
   const found: Found[] = [];
   for (const requirement of sdkRequirements) {
     const value = sdkVersions?.android?.[requirement];
@@ -201,7 +236,7 @@ function readmeLinkage(projectRoot: string, library: Library): Found[] {
         {
           requirement: 'linkage',
           value: `${linkage} frameworks`,
-          source: relative(projectRoot, file),
+          source: sourcePath(projectRoot, file),
         },
       ]
     : [];
@@ -217,7 +252,7 @@ function reactNativeFloors(projectRoot: string, reactNativeRoot: string): Found[
   const found: Found[] = [];
   for (const requirement of sdkRequirements) {
     const value = new RegExp(`^${requirement}\\s*=\\s*"(\\d+)"`, 'm').exec(catalog)?.[1];
-    if (value) found.push({ requirement, value, source: relative(projectRoot, catalogFile) });
+    if (value) found.push({ requirement, value, source: sourcePath(projectRoot, catalogFile) });
   }
   const pluginCatalog = gradlePluginCatalog(reactNativeRoot);
   const kotlin = /^kotlin\s*=\s*"([\d.]+)"/m.exec(readText(pluginCatalog) ?? '')?.[1];
@@ -225,7 +260,7 @@ function reactNativeFloors(projectRoot: string, reactNativeRoot: string): Found[
     found.push({
       requirement: 'kotlin',
       value: kotlin,
-      source: relative(projectRoot, pluginCatalog),
+      source: sourcePath(projectRoot, pluginCatalog),
     });
   const jdkFile = join(
     gradlePluginRoot(reactNativeRoot),
@@ -233,13 +268,13 @@ function reactNativeFloors(projectRoot: string, reactNativeRoot: string): Found[
   );
   const java = /JavaVersion\.VERSION_(\d+)/.exec(readText(jdkFile) ?? '')?.[1];
   if (java)
-    found.push({ requirement: 'java', value: java, source: relative(projectRoot, jdkFile) });
+    found.push({ requirement: 'java', value: java, source: sourcePath(projectRoot, jdkFile) });
   const ios = reactNativeIosFloor(reactNativeRoot);
   if (ios) {
     found.push({
       requirement: 'ios',
       value: ios,
-      source: relative(projectRoot, join(reactNativeRoot, 'scripts', 'cocoapods', 'helpers.rb')),
+      source: sourcePath(projectRoot, join(reactNativeRoot, 'scripts', 'cocoapods', 'helpers.rb')),
     });
   }
   return found;
@@ -264,7 +299,7 @@ function expoSdkFloors(projectRoot: string, library: Library): Found[] {
   const block =
     text && /EXPO_SDK_MINIMAL_SUPPORTED_VERSIONS\s*=\s*\{([\s\S]*?)\n\};/.exec(text)?.[1];
   if (!block) return [];
-  const source = relative(projectRoot, file);
+  const source = sourcePath(projectRoot, file);
   const pick = (key: string) => new RegExp(`${key}:\\s*'?([\\d.]+)'?`).exec(block)?.[1];
   const pairs: [Requirement, string | undefined][] = [
     ['minSdk', pick('minSdkVersion')],

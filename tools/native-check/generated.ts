@@ -30,6 +30,8 @@ export interface IosProject {
   podfileProperties: Record<string, unknown>;
   /** The launch screen's storyboard, relative to the project, when it exists. */
   launchStoryboard?: string;
+  /** The app's `PrivacyInfo.xcprivacy`, parsed, when it exists. */
+  privacyManifest?: Record<string, unknown>;
 }
 
 function text(path: string): string {
@@ -83,6 +85,7 @@ export function readIosProject(root: string): IosProject {
     entitlements: parse(entitlementsPath),
     podfile: text(join(root, 'ios/Podfile')),
     podfileProperties: propertiesText ? JSON.parse(propertiesText) : {},
+    privacyManifest: parse(join(sourceRoot, 'PrivacyInfo.xcprivacy')),
   };
 }
 
@@ -95,7 +98,12 @@ export interface NativeTarget {
   name: string;
   productType: string;
   /** Each build configuration's deployment target and bundle identifier. */
-  configurations: { name: string; deploymentTarget?: string; bundleIdentifier?: string }[];
+  configurations: {
+    name: string;
+    deploymentTarget?: string;
+    bundleIdentifier?: string;
+    developmentTeam?: string;
+  }[];
 }
 
 export function nativeTargets(project: XcodeProject): NativeTarget[] {
@@ -111,6 +119,7 @@ export function nativeTargets(project: XcodeProject): NativeTarget[] {
         name: unquoted(configuration.name) ?? '',
         deploymentTarget: unquoted(configuration.buildSettings.IPHONEOS_DEPLOYMENT_TARGET),
         bundleIdentifier: unquoted(configuration.buildSettings.PRODUCT_BUNDLE_IDENTIFIER),
+        developmentTeam: unquoted(configuration.buildSettings.DEVELOPMENT_TEAM),
       })),
     }));
 }

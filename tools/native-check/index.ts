@@ -5,7 +5,7 @@
  * breakers of these libraries. Gradle, CocoaPods and Xcode do not run here.
  *
  *   npm run check:native              check both projects
- *   npm run check:native -- --floors  print the floors table the README carries
+ *   npm run check:native -- --floors  print the floors and Kotlin tables the README carries
  */
 import { parseArgs } from 'node:util';
 
@@ -14,10 +14,10 @@ import { checkSettings, describeFinding } from '../site-shell/check';
 import { readSettings } from '../site-shell/settings';
 import { checkGenerated, checkIos, type Problem } from './checks';
 import { expectations } from './expected';
-import { deriveFloors } from './floors';
+import { deriveRequirements } from './requirements';
 import { readIosProject } from './generated';
 import { linkedLibraries } from './libraries';
-import { floorsTable } from './table';
+import { floorsTable, kotlinTable } from './table';
 
 async function checkProjects(root: string): Promise<Problem[]> {
   // Prebuild reads the artwork and the settings; what the settings check refuses would stop
@@ -25,14 +25,14 @@ async function checkProjects(root: string): Promise<Problem[]> {
   const settings = checkSettings(readSettings(root));
   if (settings.errors.length) return settings.errors.map(describeFinding);
   const { libraries, reactNativeRoot } = linkedLibraries(root);
-  const floors = deriveFloors(root, libraries, reactNativeRoot);
+  const requirements = deriveRequirements(root, libraries, reactNativeRoot);
   const expected = expectations(root);
   expo(root, ['prebuild', '--no-install', '--clean']);
-  const found = await checkGenerated(root, expected, floors, reactNativeRoot, 'development');
+  const found = await checkGenerated(root, expected, requirements, reactNativeRoot, 'development');
   expo(root, ['prebuild', '--no-install', '--clean', '--platform', 'ios'], {
     APS_ENVIRONMENT: 'production',
   });
-  const production = checkIos(readIosProject(root), expected, 'production', floors);
+  const production = checkIos(readIosProject(root), expected, 'production', requirements);
   return [
     ...new Set([
       ...found,
@@ -47,7 +47,8 @@ async function run() {
   const { values } = parseArgs({ options: { floors: { type: 'boolean' } } });
   if (values.floors) {
     const { libraries, reactNativeRoot } = linkedLibraries(projectRoot);
-    console.log(floorsTable(deriveFloors(projectRoot, libraries, reactNativeRoot)));
+    const requirements = deriveRequirements(projectRoot, libraries, reactNativeRoot);
+    console.log(`${floorsTable(requirements.floors)}\n\n${kotlinTable(requirements)}`);
     return;
   }
   const problems = await withProjectCopyAsync(checkProjects);

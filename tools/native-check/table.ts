@@ -1,4 +1,5 @@
 import { requirements, type Floor, type Requirement } from './floors';
+import type { Requirements } from './requirements';
 
 const headings: Record<Requirement, string> = {
   kotlin: 'Kotlin',
@@ -29,6 +30,41 @@ export function floorsTable(floors: Floor[]): string {
   });
   const head = ['library', ...requirements.map((r) => headings[r]), 'read from'];
   return [head, head.map(() => '---'), ...rows]
+    .map((cells) => `| ${cells.join(' | ')} |`)
+    .join('\n');
+}
+
+/**
+ * The Kotlin versions the build accepts, as a Markdown table: each floor (the lowest version a
+ * library can be compiled with) and each ceiling (the versions a compiler plugin exists for),
+ * with where it comes from. The README carries this table too.
+ */
+export function kotlinTable({ floors, plugins }: Pick<Requirements, 'floors' | 'plugins'>): string {
+  const strip = (file: string) => `\`${file.replace(/^node_modules\//, '')}\``;
+  const rows = [
+    ...floors
+      .filter((f) => f.requirement === 'kotlin')
+      .map((f) => [
+        'floor',
+        `${f.value} or later`,
+        `${f.library} ${f.version}`,
+        f.why ? `${strip(f.source)}: ${f.why}` : strip(f.source),
+      ]),
+    ...plugins.map(({ plugin, version, library, libraryVersion, source }) => {
+      const release = version === undefined ? undefined : plugin.releases?.[version];
+      return [
+        plugin.withKotlin ? 'floor' : 'ceiling',
+        plugin.withKotlin
+          ? `${plugin.withKotlin.from} or later (released with Kotlin)`
+          : (release?.kotlin.join(', ') ?? 'unknown'),
+        `${plugin.name}${version ? ` ${version}` : ''}, applied by ${library} ${libraryVersion}`,
+        `${strip(source)}; ${plugin.withKotlin?.source ?? release?.source ?? 'not in tools/native-check/kotlin.ts'}`,
+      ];
+    }),
+  ];
+  const unique = [...new Map(rows.map((r) => [r.join('|'), r])).values()];
+  const head = ['kind', 'Kotlin', 'set by', 'read from'];
+  return [head, head.map(() => '---'), ...unique]
     .map((cells) => `| ${cells.join(' | ')} |`)
     .join('\n');
 }

@@ -1,6 +1,12 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  androidJdk,
+  firebaseXcodeFloors,
+  installedFirebaseIos,
+  iosImageExample,
+} from './buildImages';
 import { quote } from './check';
 import { deployment, edit, runCapturing, shippedProject } from './testing';
 
@@ -23,6 +29,7 @@ test('the shipped project is well-formed and reports its example values', () => 
       'warning: src/settings.ts: startUrl is still the example value ("https://example.com")',
       'warning: src/settings.ts: oneSignalAppId is still the example value ("aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee")',
       'warning: src/firebase_options.ts: the Firebase project is still the example value ("site-shell-example")',
+      'warning: app.json: expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
       'warning: app.json: expo.name is still the example value ("Site Shell")',
       'warning: app.json: expo.slug is still the example value ("site-shell")',
       'warning: app.json: expo.android.package is still the example value ("com.example.siteshell")',
@@ -75,6 +82,16 @@ describe('accepts every valid form', () => {
       [['src/settings.ts', "'https://shop.acme.test/'", "'https://shop.acme.test/' as const"]],
     ],
     ['a slug with capitals and underscores', [['app.json', '"acme-shop"', '"Acme_Shop"']]],
+    [
+      'an EAS profile that takes its images from the one it extends',
+      [
+        [
+          'eas.json',
+          '"production": {',
+          '"store": { "extends": "production" },\n    "production": {',
+        ],
+      ],
+    ],
   ])('%s', (_, edits) => {
     expect(checkWith(edits)).toEqual({ status: 0, lines: ['The settings are well-formed.'] });
   });
@@ -103,8 +120,50 @@ describe('accepts every valid form', () => {
 const https = 'expected an absolute https address, such as "https://www.example.org/"';
 const declaredOnce = (name: string) => `expected a single declaration: export const ${name} = ...`;
 
+const androidImage = `a full Android image name with JDK ${androidJdk.version}, such as "${androidJdk.example}" (React Native's Gradle plugin builds with a JDK ${androidJdk.version} toolchain: ${androidJdk.source})`;
+const firebaseIos = installedFirebaseIos(process.cwd())!;
+const xcode = firebaseXcodeFloors[firebaseIos.split('.')[0]!]!;
+const iosImage = `a full iOS image name that states its Xcode, ${xcode.xcode} or later (the Firebase Apple SDK ${firebaseIos} needs it: ${xcode.source}), such as "${iosImageExample}"`;
+
 describe('refuses what cannot build or would ship another value', () => {
   test.each<[string, Edit[], string[]]>([
+    [
+      'an EAS profile without an Android image',
+      [
+        [
+          'eas.json',
+          '"android": {\n        "image": "ubuntu-26.04-jdk-17-ndk-r27b-sdk-57"\n      },\n      "ios"',
+          '"ios"',
+        ],
+      ],
+      [`error: eas.json: build.development.android.image is missing; expected ${androidImage}`],
+    ],
+    [
+      'an EAS image alias, which moves to other images',
+      [['eas.json', '"macos-tahoe-26.5-xcode-26.6"', '"latest"']],
+      [`error: eas.json: build.development.ios.image is "latest"; expected ${iosImage}`],
+    ],
+    [
+      'an iOS image with an Xcode the Firebase SDK refuses',
+      [['eas.json', '"macos-tahoe-26.5-xcode-26.6"', '"macos-sequoia-15.6-xcode-16.4"']],
+      [
+        `error: eas.json: build.development.ios.image is "macos-sequoia-15.6-xcode-16.4"; expected ${iosImage}`,
+      ],
+    ],
+    [
+      'an Android image with another JDK',
+      [['eas.json', '"ubuntu-26.04-jdk-17-ndk-r27b-sdk-57"', '"ubuntu-22.04-jdk-11-ndk-r21e"']],
+      [
+        `error: eas.json: build.development.android.image is "ubuntu-22.04-jdk-11-ndk-r21e"; expected ${androidImage}`,
+      ],
+    ],
+    [
+      'an Apple Team ID in lower case',
+      [['app.json', '"A1B2C3D4E5"', '"a1b2c3d4e5"']],
+      [
+        'error: app.json: expo.ios.appleTeamId is "a1b2c3d4e5"; expected an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)',
+      ],
+    ],
     [
       'a plain http address',
       [['src/settings.ts', "'https://shop.acme.test/'", "'http://shop.acme.test/'"]],

@@ -2,8 +2,10 @@
  * Checks the deployment's settings against the forms the services issue them in, so that
  * a mistyped value stops the build instead of reaching a phone.
  */
+import { androidImageRule, iosImageRule } from './buildImages';
 import {
   appConfigFile,
+  easConfigFile,
   firebaseOptionsFile,
   settingsFile,
   usageDescriptions,
@@ -160,6 +162,10 @@ export const settingRules = {
       ? undefined
       : `an Android package without the reserved word "${reserved}" as a segment (Java and Kotlin keep it for themselves)`;
   },
+  appleTeamId: rule(
+    (v) => /^[A-Z0-9]{10}$/.test(v),
+    'an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)',
+  ),
   iosBundleIdentifier: (v: string) =>
     dottedIdentifier(
       v,
@@ -332,6 +338,9 @@ function checkApp(app: AppSettings): Finding[] {
     ['expo.android.package', app.androidPackage, settingRules.androidPackage],
     ['expo.ios.bundleIdentifier', app.iosBundleIdentifier, settingRules.iosBundleIdentifier],
   ];
+  if (app.appleTeamId !== undefined) {
+    settings.push(['expo.ios.appleTeamId', app.appleTeamId, settingRules.appleTeamId]);
+  }
   for (const [key, uses] of Object.entries(usageDescriptions)) {
     settings.push([
       `expo.ios.infoPlist.${key}`,
@@ -351,6 +360,30 @@ function checkApp(app: AppSettings): Finding[] {
     if (expected) errors.push({ file: appConfigFile, setting, found, expected });
   }
   return errors;
+}
+
+/** Each EAS build profile names an image for each platform that builds this app. */
+function checkBuildProfiles(
+  profiles: Settings['buildProfiles'],
+  firebaseIos: string | undefined,
+): Finding[] {
+  return (profiles ?? []).flatMap(({ name, androidImage, iosImage }) => {
+    const findings: Finding[] = [];
+    const image = (platform: string, found: Found, test: Rule) => {
+      const expected = expectedFor(found, test);
+      if (expected) {
+        findings.push({
+          file: easConfigFile,
+          setting: `build.${name}.${platform}.image`,
+          found,
+          expected,
+        });
+      }
+    };
+    image('android', androidImage, androidImageRule);
+    image('ios', iosImage, (v) => iosImageRule(v, firebaseIos));
+    return findings;
+  });
 }
 
 export function checkSettings(settings: Settings): Report {
@@ -376,6 +409,7 @@ export function checkSettings(settings: Settings): Report {
     example(settingsFile, 'oneSignalAppId', values.oneSignalAppId, exampleValues.oneSignalAppId);
   }
   if (app) errors.push(...checkApp(app));
+  errors.push(...checkBuildProfiles(settings.buildProfiles, settings.firebaseIos));
   if (firebase) {
     errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
     const androidPackage = app?.androidPackage;
@@ -400,6 +434,12 @@ export function checkSettings(settings: Settings): Report {
     }
   }
   if (app) {
+    if (app.appleTeamId === undefined) {
+      warnings.push({
+        file: appConfigFile,
+        text: 'expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
+      });
+    }
     example(appConfigFile, 'expo.name', app.name, exampleValues.name);
     example(appConfigFile, 'expo.slug', app.slug, exampleValues.slug);
     example(

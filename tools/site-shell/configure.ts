@@ -99,6 +99,14 @@ const appTargets: AppTarget[] = [
     placeholder: 'id',
     source: 'the iOS bundle identifier',
   },
+  {
+    flag: 'apple-team-id',
+    path: ['ios', 'appleTeamId'],
+    setting: 'expo.ios.appleTeamId',
+    rule: settingRules.appleTeamId,
+    placeholder: 'id',
+    source: 'Apple Developer > Membership, for local signing',
+  },
 ];
 
 export const configureOptions = {

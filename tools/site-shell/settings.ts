@@ -3,15 +3,18 @@
  * the app's sources import React Native, which only runs on a phone. Whatever these readers
  * cannot make sense of is described, never thrown, so that the check can list it.
  */
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 
 import { readArtwork, type Artwork } from './artwork';
+import { installedFirebaseIos } from './buildImages';
 import { FileProblem, isObject, readJson5, readText, valueAt, type Location } from './files';
 
 export const settingsFile = 'src/settings.ts';
 export const firebaseOptionsFile = 'src/firebase_options.ts';
 export const appConfigFile = 'app.json';
+export const easConfigFile = 'eas.json';
 
 /**
  * A value as the reader found it: a plain string, absent, or something else, described.
@@ -47,6 +50,7 @@ export interface AppSettings {
   version: Found;
   androidPackage: Found;
   iosBundleIdentifier: Found;
+  appleTeamId: Found;
   usageDescriptions: Record<UsageDescription, Found>;
   /** The colours app.json sets, by setting. */
   colours: Record<string, Found>;
@@ -63,7 +67,36 @@ export interface Settings {
   firebase?: { android: RecordFound; ios: RecordFound; androidPackage?: string };
   /** Absent when app.json cannot be read. */
   app?: AppSettings;
+  /** The EAS build profiles; absent without an eas.json, or when it cannot be read. */
+  buildProfiles?: BuildProfile[];
+  /** The Firebase Apple SDK that the installed @react-native-firebase/app pins. */
+  firebaseIos?: string;
   artwork?: Artwork[];
+}
+
+/** An EAS build profile's images, as the profile and those it extends name them. */
+export interface BuildProfile {
+  name: string;
+  androidImage: Found;
+  iosImage: Found;
+}
+
+/** The build profiles of eas.json, each with what it inherits through `extends`. */
+export function buildProfilesOf(eas: unknown): BuildProfile[] {
+  const build = valueAt(eas, 'build');
+  const profiles = isObject(build) ? build : {};
+  const image = (name: string, platform: string, seen: string[] = []): unknown => {
+    const profile = profiles[name];
+    const own = valueAt(profile, platform, 'image');
+    const base = valueAt(profile, 'extends');
+    if (own !== undefined || typeof base !== 'string' || seen.includes(base)) return own;
+    return image(base, platform, [...seen, name]);
+  };
+  return Object.keys(profiles).map((name) => ({
+    name,
+    androidImage: textAt(image(name, 'android')),
+    iosImage: textAt(image(name, 'ios')),
+  }));
 }
 
 /** The file's syntax tree, or why it cannot be had: one entry per syntax error. */
@@ -358,6 +391,7 @@ export function appSettingsOf(expo: Json): AppSettings {
     version: textAt(expo.version),
     androidPackage: textAt(android.package),
     iosBundleIdentifier: textAt(ios.bundleIdentifier),
+    appleTeamId: textAt(ios.appleTeamId),
     usageDescriptions: Object.fromEntries(
       Object.keys(usageDescriptions).map((key) => [key, textAt(infoPlist[key])]),
     ) as Record<UsageDescription, Found>,
@@ -406,6 +440,16 @@ export function readSettings(root: string): Settings {
   } catch (error) {
     if (!(error instanceof FileProblem)) throw error;
     settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
+  }
+
+  settings.firebaseIos = installedFirebaseIos(root);
+  if (existsSync(join(root, easConfigFile))) {
+    try {
+      settings.buildProfiles = buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile));
+    } catch (error) {
+      if (!(error instanceof FileProblem)) throw error;
+      settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
+    }
   }
   return settings;
 }

@@ -67,6 +67,12 @@ export function deployment(
   );
   edit(root, 'app.json', '"Site Shell"', '"Acme Shop"');
   edit(root, 'app.json', '"site-shell"', '"acme-shop"');
+  edit(
+    root,
+    'app.json',
+    '"deploymentTarget"',
+    '"appleTeamId": "A1B2C3D4E5",\n      "deploymentTarget"',
+  );
   for (const [image, png] of Object.entries(ownArtwork())) {
     writeFileSync(join(root, 'assets', image), png);
   }

@@ -1,0 +1,34 @@
+import { deriveFloors, type Floor, type Library } from './floors';
+import { appliedPlugins, metadataFloor, type AppliedPlugin } from './kotlin';
+import { podPrivacyApis, type PrivacyApi } from './privacy';
+
+/** What the libraries of the build require of it, and what could not be told. */
+export interface Requirements {
+  floors: Floor[];
+  /** The Kotlin compiler plugins their build scripts apply. */
+  plugins: AppliedPlugin[];
+  /** The required-reason APIs their pods declare, which the app's manifest must carry. */
+  privacy: PrivacyApi[];
+  /** Requirements that the data kept here does not cover, one line each. */
+  unknown: string[];
+}
+
+export function deriveRequirements(
+  projectRoot: string,
+  libraries: Library[],
+  reactNativeRoot: string,
+): Requirements {
+  const floors = deriveFloors(projectRoot, libraries, reactNativeRoot);
+  const unknown: string[] = [];
+  for (const library of libraries) {
+    const { floor, unknown: why } = metadataFloor(projectRoot, library);
+    if (floor) floors.push(floor);
+    if (why) unknown.push(why);
+  }
+  return {
+    floors,
+    plugins: appliedPlugins(projectRoot, libraries),
+    privacy: podPrivacyApis(projectRoot, libraries, reactNativeRoot),
+    unknown,
+  };
+}
