@@ -196,7 +196,15 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     gives: () => [`${classpath('2.2.21')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`],
   },
   {
-    breaks: 'a Kotlin version that is not a version',
+    breaks: 'a Kotlin that is not a version',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.3.x'),
+    gives: () => [
+      `${classpath('2.3.x')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`,
+      noPikaArtifact('2.3.x'),
+    ],
+  },
+  {
+    breaks: 'an SDK level that is not a version',
     edit: () => setGradleProperty('android.minSdkVersion', 'twenty-four'),
     gives: () =>
       strictest(floors, 'minSdk').map(
