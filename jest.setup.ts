@@ -7,3 +7,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// React Native's preset stands Linking in with a stub; the app's links go through the real
+// module, down to the native Linking fake.
+jest.unmock('react-native/Libraries/Linking/Linking');

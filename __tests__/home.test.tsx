@@ -239,19 +239,22 @@ describe('when the web engine dies', () => {
     expect(home.native.DeviceEventManager.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
   });
 
-  test.each([null, '', 'about:blank', 'data:text/html,<p>gone</p>'])(
-    'a renderer gone on %p reopens startUrl',
-    async (url) => {
-      const home = await launchHome();
-      const host = webViewHost(home);
+  test.each([
+    null,
+    '',
+    'about:blank',
+    'data:text/html,<p>gone</p>',
+    'data:text/html,<a href="https://elsewhere.example/">a page that names a web address</a>',
+  ])('a renderer gone on %p reopens startUrl', async (url) => {
+    const home = await launchHome();
+    const host = webViewHost(home);
 
-      await home.rtl.act(async () => {
-        host.props.onRenderProcessGone(nativeEvent({ url, canGoBack: false, didCrash: true }));
-      });
+    await home.rtl.act(async () => {
+      host.props.onRenderProcessGone(nativeEvent({ url, canGoBack: false, didCrash: true }));
+    });
 
-      expect(webViewHost(home).props.source).toEqual({ uri: startUrl });
-    },
-  );
+    expect(webViewHost(home).props.source).toEqual({ uri: startUrl });
+  });
 
   test('a page that keeps killing its renderer gets a few new web views a minute, then is left', async () => {
     const home = await launchHome();

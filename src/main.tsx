@@ -17,6 +17,7 @@ import {
   BackHandler,
   Image,
   Keyboard,
+  Linking,
   Platform,
   StyleSheet,
   TurboModuleRegistry,
@@ -27,6 +28,7 @@ import { ScreenStack, ScreenStackItem } from 'react-native-screens';
 import type WebView from 'react-native-webview';
 import type * as WebViewModule from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
@@ -34,17 +36,13 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
+import type * as LinksModule from './links';
 import { createPending } from './pending';
 import { reportUnhandledError } from './reportError';
 import { replaceRoute, type Route } from './routeStack';
 import { oneSignalAppId, startUrl } from './settings';
-import {
-  createWebViewController,
-  mayPop,
-  sameViewNavigationScript,
-  type WebViewController,
-} from './webViewController';
-import { describeLoss, recoveryFor, type EngineLoss } from './webViewRecovery';
+import type * as ControllerModule from './webViewController';
+import type * as RecoveryModule from './webViewRecovery';
 
 const splashImage = require('../assets/splash.png');
 
@@ -211,15 +209,27 @@ export function SplashPage() {
 }
 
 /**
- * The home page's libraries, loaded when it first renders: the splash needs none of them,
- * and every module evaluated before the splash keeps the launch screen up longer.
+ * The home page's libraries and its own modules, loaded when it first renders: the splash
+ * needs none of them, and every module evaluated before the splash keeps the launch screen up
+ * longer.
  */
-function homePageLibraries() {
+function loadHomePageModules() {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, after the splash */
   const { default: WebView } = require('react-native-webview') as typeof WebViewModule;
-  const safeArea = require('react-native-safe-area-context') as typeof SafeAreaModule;
+  return {
+    WebView,
+    ...(require('react-native-safe-area-context') as typeof SafeAreaModule),
+    ...(require('./links') as typeof LinksModule),
+    ...(require('./webViewController') as typeof ControllerModule),
+    ...(require('./webViewRecovery') as typeof RecoveryModule),
+  };
   /* eslint-enable @typescript-eslint/no-require-imports */
-  return { WebView, ...safeArea };
+}
+
+let homePageModules: ReturnType<typeof loadHomePageModules> | undefined;
+
+function home() {
+  return (homePageModules ??= loadHomePageModules());
 }
 
 /**
@@ -260,8 +270,8 @@ interface ShownWebView {
 }
 
 export function HomePage({ startUrl }: { startUrl: string }) {
-  const { WebView, SafeAreaProvider, SafeAreaView, initialWindowMetrics } = homePageLibraries();
-  const [controller] = useState(createPending<WebViewController>);
+  const { WebView, SafeAreaProvider, SafeAreaView, initialWindowMetrics } = home();
+  const [controller] = useState(createPending<ControllerModule.WebViewController>);
   const webView = useRef<WebView | null>(null);
   const canGoBack = useRef(false);
   const [shown, setShown] = useState<ShownWebView>({ generation: 0, url: startUrl });
@@ -272,7 +282,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
       webView.current = instance;
       if (instance) {
         controller.complete(
-          createWebViewController(
+          home().createWebViewController(
             () => webView.current,
             () => canGoBack.current,
           ),
@@ -284,7 +294,8 @@ export function HomePage({ startUrl }: { startUrl: string }) {
 
   // Not a load error: no log lines of the page's; the error handler puts it in the device log.
   const onEngineLost = useCallback(
-    (loss: EngineLoss) => {
+    (loss: RecoveryModule.EngineLoss) => {
+      const { recoveryFor, describeLoss } = home();
       const { recovery, recent } = recoveryFor(loss, startUrl, recoveries.current, Date.now());
       recoveries.current = recent;
       reportUnhandledError(new Error(describeLoss(loss, recovery)));
@@ -299,7 +310,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
     [startUrl],
   );
 
-  const _onWillPop = useCallback(() => mayPop(controller.promise), [controller]);
+  const _onWillPop = useCallback(() => home().mayPop(controller.promise), [controller]);
   const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
@@ -314,10 +325,43 @@ export function HomePage({ startUrl }: { startUrl: string }) {
     return () => subscription.remove();
   }, [_onWillPop]);
 
-  const onOpenWindow = useCallback(({ nativeEvent }: WebViewOpenWindowEvent) => {
-    const script = sameViewNavigationScript(nativeEvent.targetUrl);
-    if (script) webView.current?.injectJavaScript(script);
+  /** Sends an address the web view does not show to the app that takes it. */
+  const follow = useCallback((action: LinksModule.LinkAction) => {
+    void home().followLink(action, {
+      openURL: (url) => Linking.openURL(url),
+      load: (url) => {
+        const script = home().sameViewNavigationScript(url);
+        if (script) webView.current?.injectJavaScript(script);
+      },
+      report: reportUnhandledError,
+    });
   }, []);
+
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest) => {
+      const action = home().linkAction(request, Platform.OS);
+      if (action.kind === 'load') return true;
+      follow(action);
+      return false;
+    },
+    [follow],
+  );
+
+  // A new window to a web page opens in this web view; one to another app's address goes to
+  // that app, as a link would; a script address (`javascript:`, `data:`) is not run as the page.
+  const onOpenWindow = useCallback(
+    ({ nativeEvent }: WebViewOpenWindowEvent) => {
+      const { sameViewNavigationScript, linkAction } = home();
+      const script = sameViewNavigationScript(nativeEvent.targetUrl);
+      if (script) {
+        webView.current?.injectJavaScript(script);
+        return;
+      }
+      const action = linkAction({ url: nativeEvent.targetUrl }, Platform.OS);
+      if (action.kind !== 'load') follow(action);
+    },
+    [follow],
+  );
 
   return (
     // The insets the native side reported at launch, so the page draws at once.
@@ -332,6 +376,9 @@ export function HomePage({ startUrl }: { startUrl: string }) {
           ref={onCreated}
           style={styles.fill}
           source={{ uri: shown.url }}
+          // Every address is the app's to decide: the web view's own load what it shows itself.
+          originWhitelist={allAddresses}
+          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           javaScriptEnabled
           webviewDebuggingEnabled={false}
           allowsBackForwardNavigationGestures={false}
@@ -367,11 +414,17 @@ export function HomePage({ startUrl }: { startUrl: string }) {
           }
           // Android: the page's fullscreen button shows the video over the whole screen.
           allowsFullscreenVideo
+          // Checkout pages: Google Pay through the Payment Request API on Android, Apple Pay on
+          // iOS (which WebKit allows only in a web view that runs no script of the app's).
+          paymentRequestEnabled
+          enableApplePay
         />
       </SafeAreaView>
     </SafeAreaProvider>
   );
 }
+
+const allAddresses = ['*'];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

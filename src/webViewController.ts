@@ -1,5 +1,6 @@
 import type WebView from 'react-native-webview';
 
+import { isWebAddress } from './links';
 import { reportUnhandledError } from './reportError';
 
 /** What the home screen needs from its web view, answered the way a native controller would. */
@@ -56,7 +57,7 @@ export async function mayPop(controller: Promise<WebViewController>): Promise<bo
  * a `javascript:` address, which must not run as the top page.
  */
 export function sameViewNavigationScript(targetUrl: string): string | null {
-  if (!/^https?:\/\//i.test(targetUrl)) return null;
+  if (!isWebAddress(targetUrl)) return null;
   // JSON text is a valid JavaScript string literal, so the address stays data.
   return `window.location.assign(${JSON.stringify(targetUrl)});true;`;
 }

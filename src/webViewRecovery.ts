@@ -4,6 +4,8 @@
  * again; iOS ends WKWebView's content process, and the view stays white until it is reloaded.
  */
 
+import { isWebAddress } from './links';
+
 /** How many web views may be brought back within a minute; past that the screen is left. */
 export const recoveriesPerMinute = 3;
 
@@ -15,10 +17,6 @@ export type Recovery =
 export type EngineLoss =
   | { platform: 'android'; didCrash: boolean; url?: string | null }
   | { platform: 'ios'; url?: string | null };
-
-function isWebAddress(url: string | null | undefined): url is string {
-  return !!url && /^https?:\/\//i.test(url);
-}
 
 /**
  * Decides how to bring the web view back, given when the last recoveries happened. A page that

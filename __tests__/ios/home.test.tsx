@@ -1,6 +1,7 @@
 import { advance, launch } from '../support/app';
 import { NativeWebView, nativeEvent, webViewCommands, webViewHost } from '../support/webView';
 import { startUrl } from '../../src/settings';
+import { recoveriesPerMinute } from '../../src/webViewRecovery';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -70,6 +71,35 @@ describe('when WKWebView’s content process ends', () => {
       [new Error("The web view's content process ended; the page is reloaded."), false],
     ]);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a page that keeps ending the content process is reloaded a few times a minute, then left', async () => {
+    const home = await launchHome();
+    await home.site.open(page);
+    const view = webViewHost(home);
+
+    for (let death = 0; death < recoveriesPerMinute + 2; death++) {
+      await home.site.contentProcessTerminated();
+      await advance(home, 1000);
+    }
+
+    expect(webViewHost(home)).toBe(view);
+    expect(webViewCommands(home)).toEqual(Array(recoveriesPerMinute).fill(['reload', []]));
+  });
+
+  test('a page from a data address that names a web address is not reloaded but replaced', async () => {
+    const home = await launchHome();
+    const view = webViewHost(home);
+
+    await home.rtl.act(async () => {
+      view.props.onContentProcessDidTerminate(
+        nativeEvent({ url: 'data:text/html,<a href="https://elsewhere.example/">x</a>', canGoBack: false }),
+      );
+    });
+
+    expect(webViewHost(home)).not.toBe(view);
+    expect(webViewHost(home).props.source).toEqual({ uri: startUrl });
+    expect(webViewCommands(home)).toEqual([]);
   });
 
   test('a web view that had no page yet is replaced by one that opens startUrl', async () => {

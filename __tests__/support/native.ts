@@ -60,8 +60,28 @@ function createFirebaseApp() {
   };
 }
 
-export function createNativeFakes() {
+/**
+ * React Native's Linking as each platform's native module answers: `openURL` starts the app
+ * that takes the address, and fails when none does.
+ */
+function createLinking() {
   return {
+    openURL: jest.fn(async (_url: string): Promise<void> => undefined),
+    canOpenURL: jest.fn(async (_url: string) => true),
+    getInitialURL: jest.fn(async () => null),
+    openSettings: jest.fn(async () => undefined),
+    sendIntent: jest.fn(async () => undefined),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
+}
+
+export function createNativeFakes() {
+  const linking = createLinking();
+  return {
+    // Android's and iOS's names for the one module.
+    IntentAndroid: linking,
+    LinkingManager: linking,
     OneSignal: createOneSignal(),
     NativeRNFBTurboApp: createFirebaseApp(),
     RNCWebViewModule: {

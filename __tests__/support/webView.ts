@@ -72,6 +72,53 @@ export class NativeWebView {
     await this.report();
   }
 
+  /**
+   * The page asks to go to `url`, as a tapped link or a script does: the native web view asks
+   * JavaScript first, as each platform's view does, and loads the address only when allowed.
+   * iOS says which frame asks and whether the user tapped; Android's view says neither.
+   * Answers whether the web view loaded it.
+   */
+  async navigate(url: string, { isTopFrame = true, tapped = true } = {}): Promise<boolean> {
+    this.follow();
+    const host = webViewHost(this.launched);
+    const decide = this.launched.native.RNCWebViewModule.shouldStartLoadWithLockIdentifier;
+    const lockIdentifier = ++NativeWebView.locks;
+    const event = { ...this.history.state(true), url, lockIdentifier };
+    await this.launched.rtl.act(async () => {
+      if (this.launched.ReactNative.Platform.OS === 'ios') {
+        host.props.onShouldStartLoadWithRequest(
+          nativeEvent({
+            ...event,
+            navigationType: tapped ? 'click' : 'other',
+            isTopFrame,
+            hasTargetFrame: true,
+          }),
+        );
+      } else {
+        // The callable module the library registers; the native view calls it, blocking.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app's own registry, fresh for each launch
+        const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
+          getCallableModule(name: string): Record<string, (event: object) => void>;
+        };
+        bridge.getCallableModule('RNCWebViewMessagingModule').onShouldStartLoadWithRequest!({
+          nativeEvent: event,
+          messagingModuleName: host.props.messagingModuleName,
+        });
+      }
+    });
+    const answers = decide.mock.calls.filter(([, lock]) => lock === lockIdentifier);
+    if (answers.length !== 1)
+      throw new Error(`the navigation to ${url} was answered ${answers.length} times`);
+    const [[load]] = answers as [[boolean, number]];
+    if (load && isTopFrame) {
+      this.history.open(url);
+      await this.report();
+    }
+    return load;
+  }
+
+  private static locks = 0;
+
   /** Carries out the commands that arrived since last time, as the native side would. */
   async runCommands() {
     const calls = this.launched.dispatchCommand.mock.calls.slice(this.applied);

@@ -54,6 +54,18 @@ function nativeSide() {
       getPushSubscriptionToken: null,
     },
     RNCWebViewModule: { isFileUploadSupported: true },
+    // The phone's apps: the Phone app and WhatsApp take their addresses, nothing else does.
+    ...Object.fromEntries(
+      ['IntentAndroid', 'LinkingManager'].map((name) => [
+        name,
+        {
+          openURL: (url: string) =>
+            /^(tel|whatsapp):/.test(url)
+              ? Promise.resolve(true)
+              : Promise.reject(new Error(`no app opens ${url}`)),
+        },
+      ]),
+    ),
     NativeDOMCxx: {
       measure: (_node: unknown, callback: unknown) =>
         (callback as (...n: number[]) => void)(...screen, 0, 0),
@@ -74,7 +86,7 @@ class Run {
     readonly deployment: Deployment,
     readonly native: ReturnType<typeof nativeSide>,
   ) {
-    this.web = new SimulatedWebView(host);
+    this.web = new SimulatedWebView(host, platform);
   }
 
   expect(ok: boolean, failure: string) {
@@ -385,6 +397,51 @@ async function engineLost(run: Run) {
   run.expect(lines.length === 0, `a lost web engine logged ${brief(lines)}, expected nothing`);
 }
 
+/** The site's "Call us" and "Chat on WhatsApp" buttons go to the apps that take them. */
+async function linksToOtherApps(run: Run) {
+  const { host, web, deployment } = run;
+  const linking = run.platform === 'android' ? 'IntentAndroid' : 'LinkingManager';
+  const received = () => run.calls(linking, 'openURL').map((c) => String(c.args[0]));
+  const follow = async (url: string, expected: string) => {
+    host.note(`the user taps a link to ${url}`);
+    const loaded = web.navigate(url);
+    await host.settle();
+    run.expect(!loaded, `the web view loaded ${url} itself`);
+    run.expect(web.url === deployment.startUrl, `after ${url} the web view shows ${web.url}`);
+    const sent = received();
+    run.expect(
+      sent.at(-1) === expected,
+      `after ${url} the system received ${brief(sent.at(-1))}, expected ${brief(expected)}`,
+    );
+    if (sent.at(-1)) host.note(`the system received ${sent.at(-1)}`);
+  };
+  await follow('tel:+441632960123', 'tel:+441632960123');
+  run.expectNoErrors('after the phone link');
+  const intent =
+    'intent://send/?phone=441632960123#Intent;scheme=whatsapp;package=com.whatsapp;end';
+  if (run.platform === 'android') {
+    await follow(intent, 'whatsapp://send/?phone=441632960123');
+    run.expectNoErrors('after the intent link');
+  } else {
+    // Intent links are Chrome's: iOS hands the address on as it is, and no app takes it.
+    await follow(intent, intent);
+    const reported = host.errors.splice(0).map((e) => e.message);
+    const expected = `No app on this phone opens ${intent}.`;
+    run.expect(
+      isDeepStrictEqual(reported, [expected]),
+      `the intent link no app takes was reported as ${brief(reported)}, expected ${brief([expected])}`,
+    );
+  }
+  run.expect(
+    run.calls(linking, 'canOpenURL').length === 0,
+    'the app asked canOpenURL, which Android 11 and later answer false for other apps',
+  );
+  run.expect(
+    host.logs.length === 0 || !host.logs.some((l) => l.startsWith('Hata')),
+    'a link to another app logged a load error',
+  );
+}
+
 type Scenario = {
   name: string;
   missing?: string[];
@@ -412,6 +469,17 @@ export const scenarios: Scenario[] = [
       await run.host.settle();
       run.native.permission.resolve(true);
       if (await splashThenHome(run)) await engineLost(run);
+      run.expectNoErrors('afterwards');
+    },
+  },
+  {
+    name: 'links to other apps',
+    async play(run, bundle) {
+      await boot(run, bundle);
+      run.native.firebase.resolve({});
+      await run.host.settle();
+      run.native.permission.resolve(true);
+      if (await splashThenHome(run)) await linksToOtherApps(run);
       run.expectNoErrors('afterwards');
     },
   },

@@ -8,6 +8,7 @@ import vm from 'node:vm';
 
 import { WebViewHistory } from '../simulation/webViewHistory';
 import type { Host, ViewNode } from './host';
+import type { Platform } from './natives';
 
 export class SimulatedWebView {
   view?: ViewNode;
@@ -18,7 +19,10 @@ export class SimulatedWebView {
   readonly toGoneViews: string[] = [];
   reloads = 0;
 
-  constructor(private readonly host: Host) {
+  constructor(
+    private readonly host: Host,
+    private readonly platform: Platform,
+  ) {
     host.onMount = (view) => {
       if (view.viewName !== 'RNCWebView' || view.tag === this.view?.tag) return;
       this.view = view;
@@ -75,6 +79,44 @@ export class SimulatedWebView {
     if (!this.view) throw new Error('no web view is showing');
     return this.host.current(this.view.tag)!;
   }
+
+  /**
+   * The page asks to go to `url`, as a tapped link does: the native view asks JavaScript first
+   * (Android through the library's callable module, iOS through an event) and loads the
+   * address only when allowed. Answers whether it was allowed.
+   */
+  navigate(url: string): boolean {
+    const view = this.current();
+    const lockIdentifier = ++this.locks;
+    const event = { ...this.history.state(true), url, lockIdentifier };
+    if (this.platform === 'android') {
+      this.host.callable('RNCWebViewMessagingModule').onShouldStartLoadWithRequest!({
+        nativeEvent: event,
+        messagingModuleName: view.props.messagingModuleName,
+      });
+    } else {
+      this.host.dispatch(view, 'topShouldStartLoadWithRequest', {
+        ...event,
+        navigationType: 'click',
+        isTopFrame: true,
+        hasTargetFrame: true,
+      });
+    }
+    const answers = this.host.calls.filter(
+      (c) =>
+        c.module === 'RNCWebViewModule' &&
+        c.member === 'shouldStartLoadWithLockIdentifier' &&
+        c.args[1] === lockIdentifier,
+    );
+    if (answers.length !== 1) {
+      throw new Error(`the navigation to ${url} was answered ${answers.length} times`);
+    }
+    const allowed = answers[0]!.args[0] === true;
+    if (allowed) this.open(url);
+    return allowed;
+  }
+
+  private locks = 0;
 
   /** The site asks for a new window, as a link with target="_blank" does. */
   requestWindow(targetUrl: string) {

@@ -1,0 +1,200 @@
+import { advance, launch, type LaunchOptions } from './support/app';
+import { NativeWebView, nativeEvent, webViewCommands, webViewHost } from './support/webView';
+import { startUrl } from '../src/settings';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const page = (path: string) => new URL(path, startUrl).href;
+
+/** Launches the app with a phone on which only the apps of `installed` schemes are there. */
+async function launchHome(
+  installed = ['https', 'tel', 'mailto', 'sms', 'geo', 'whatsapp', 'market'],
+) {
+  const options: LaunchOptions = {
+    native: (fakes) => {
+      fakes.IntentAndroid.openURL.mockImplementation(async (url: string) => {
+        if (!installed.some((scheme) => url.startsWith(`${scheme}:`))) {
+          throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+        }
+      });
+    },
+  };
+  const launched = await launch(options);
+  await advance(launched, 3000);
+  const site = new NativeWebView(launched);
+  await site.open(startUrl);
+  return { ...launched, site };
+}
+
+type Home = Awaited<ReturnType<typeof launchHome>>;
+
+const opened = (home: Home) => home.native.IntentAndroid.openURL.mock.calls.map(([url]) => url);
+
+/** The addresses the app had the web view load by script (a fallback page). */
+function scriptedLoads(home: Home) {
+  return webViewCommands(home)
+    .filter(([name]) => name === 'injectJavaScript')
+    .flatMap(([, [script]]) => {
+      const assign = jest.fn();
+      new Function('window', script as string)({ location: { assign } });
+      return assign.mock.calls.map(([url]) => url as string);
+    });
+}
+
+const whatsApp =
+  'intent://send/?phone=4915112345678#Intent;scheme=whatsapp;package=com.whatsapp;end';
+const maps =
+  'intent://maps.google.com/maps?daddr=52.5163,13.3777#Intent;scheme=https;package=com.google.android.apps.maps;end';
+const scanner =
+  'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2Fscan;end';
+const unknownApp = 'intent://open/item/42#Intent;scheme=acmeshop;package=com.acme.shop;end';
+
+describe('a navigation on Android', () => {
+  test.each<[string, string, { loads: boolean; opens: string[]; loadsByScript?: string[] }]>([
+    ['a page of the site', page('menu'), { loads: true, opens: [] }],
+    ['a page elsewhere', 'https://maps.example.org/place/1', { loads: true, opens: [] }],
+    ['an in-page frame', 'about:srcdoc', { loads: true, opens: [] }],
+    [
+      'a blob the page made',
+      `blob:${new URL(startUrl).origin}/1f2e3d4c`,
+      { loads: true, opens: [] },
+    ],
+    ['a data address', 'data:text/html,<p>hi</p>', { loads: true, opens: [] }],
+    ['a phone number', 'tel:+441632960123', { loads: false, opens: ['tel:+441632960123'] }],
+    [
+      'a mail address',
+      'mailto:desk@example.org?subject=Hi',
+      { loads: false, opens: ['mailto:desk@example.org?subject=Hi'] },
+    ],
+    [
+      'a text message',
+      'sms:+441632960123?body=Table%20for%202',
+      { loads: false, opens: ['sms:+441632960123?body=Table%20for%202'] },
+    ],
+    ['a map', 'geo:0,0?q=52.5163,13.3777', { loads: false, opens: ['geo:0,0?q=52.5163,13.3777'] }],
+    [
+      'WhatsApp',
+      'whatsapp://send?phone=4915112345678',
+      { loads: false, opens: ['whatsapp://send?phone=4915112345678'] },
+    ],
+    [
+      'the Play Store',
+      'market://details?id=com.acme.shop',
+      { loads: false, opens: ['market://details?id=com.acme.shop'] },
+    ],
+    [
+      'an intent link to WhatsApp',
+      whatsApp,
+      { loads: false, opens: ['whatsapp://send/?phone=4915112345678'] },
+    ],
+    [
+      'an intent link to Maps, which the browser takes',
+      maps,
+      { loads: false, opens: ['https://maps.google.com/maps?daddr=52.5163,13.3777'] },
+    ],
+    [
+      'an intent link with a fallback, its app missing',
+      scanner,
+      { loads: false, opens: ['zxing://scan/'], loadsByScript: ['https://zxing.example/scan'] },
+    ],
+    [
+      'an intent link without a fallback, its app missing',
+      unknownApp,
+      { loads: false, opens: ['acmeshop://open/item/42', 'market://details?id=com.acme.shop'] },
+    ],
+  ])('%s (%s)', async (_, url, { loads, opens, loadsByScript = [] }) => {
+    const home = await launchHome();
+
+    expect(await home.site.navigate(url)).toBe(loads);
+    await home.rtl.act(async () => {});
+
+    expect(opened(home)).toEqual(opens);
+    expect(scriptedLoads(home)).toEqual(loadsByScript);
+    expect(home.native.IntentAndroid.canOpenURL).not.toHaveBeenCalled();
+    expect(home.site.url).toBe(loads ? url : startUrl);
+  });
+
+  test('an intent link whose app and store are both missing shows the store page in the web view', async () => {
+    const home = await launchHome([]);
+
+    expect(await home.site.navigate(unknownApp)).toBe(false);
+    await home.rtl.act(async () => {});
+
+    expect(opened(home)).toEqual(['acmeshop://open/item/42', 'market://details?id=com.acme.shop']);
+    expect(scriptedLoads(home)).toEqual([
+      'https://play.google.com/store/apps/details?id=com.acme.shop',
+    ]);
+  });
+
+  test('an address no app takes is reported once, with no log lines, and the page stays', async () => {
+    const home = await launchHome([]);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    expect(await home.site.navigate('tel:+441632960123')).toBe(false);
+    await home.rtl.act(async () => {});
+
+    expect(home.reportedErrors.mock.calls).toEqual([
+      [new Error('No app on this phone opens tel:+441632960123.'), false],
+    ]);
+    expect(log).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(home.site.url).toBe(startUrl);
+    expect(webViewCommands(home)).toEqual([]);
+  });
+
+  test.each(['intent://x#Intent;scheme=whatsapp', 'intent:send#scheme=whatsapp;end'])(
+    'a malformed intent link %p opens nothing and is reported',
+    async (url) => {
+      const home = await launchHome();
+
+      expect(await home.site.navigate(url)).toBe(false);
+      await home.rtl.act(async () => {});
+
+      expect(opened(home)).toEqual([]);
+      expect(home.reportedErrors.mock.calls).toEqual([
+        [
+          new Error(`Not opened: the page asked for an intent link that cannot be read: ${url}.`),
+          false,
+        ],
+      ]);
+    },
+  );
+});
+
+describe('a request for a new window on Android', () => {
+  test.each([
+    ['mailto:desk@example.org', ['mailto:desk@example.org']],
+    ['tel:+441632960123', ['tel:+441632960123']],
+    [whatsApp, ['whatsapp://send/?phone=4915112345678']],
+  ])('to %p goes to the app that takes it', async (targetUrl, opens) => {
+    const home = await launchHome();
+
+    await home.rtl.act(async () => {
+      webViewHost(home).props.onOpenWindow(nativeEvent({ targetUrl }));
+    });
+
+    expect(opened(home)).toEqual(opens);
+    expect(webViewCommands(home)).toEqual([]);
+  });
+
+  test.each(['javascript:location.assign("https://elsewhere.example/")', 'javascript:alert(1)'])(
+    'to the script %p runs nothing and opens nothing',
+    async (targetUrl) => {
+      const home = await launchHome();
+
+      await home.rtl.act(async () => {
+        webViewHost(home).props.onOpenWindow(nativeEvent({ targetUrl }));
+      });
+
+      expect(opened(home)).toEqual([]);
+      expect(webViewCommands(home)).toEqual([]);
+    },
+  );
+});
+
+test('checkout pages may use Google Pay through the Payment Request API', async () => {
+  const home = await launchHome();
+  expect(webViewHost(home).props.paymentRequestEnabled).toBe(true);
+});
