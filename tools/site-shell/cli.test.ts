@@ -98,7 +98,7 @@ describe('the command line itself', () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
-  test('a user mistake is one error line, exit 1, no stack trace', () => {
+  test('a user mistake is one error line each, exit 1, no stack trace', () => {
     const { status, stderr } = commandLine(
       'firebase',
       '--android',
@@ -109,6 +109,7 @@ describe('the command line itself', () => {
     expect(status).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([
       `error: ${join(__dirname, 'no-such-file.json')}: cannot be read: no such file`,
+      `error: ${join(__dirname, 'no-such-file.plist')}: cannot be read: no such file`,
     ]);
   });
 });

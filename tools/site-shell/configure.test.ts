@@ -7,6 +7,7 @@ import {
   edit,
   firebaseArgs,
   runCapturing,
+  runCapturingStreams,
   runOnFullDisk,
   shippedProject,
 } from './testing';
@@ -177,7 +178,10 @@ describe('site-shell configure says what is left to do', () => {
 
   test('the example values still in place', () => {
     const root = shippedProject();
-    const { lines } = configure(root, '--url', 'https://shop.acme.test/');
+    const { lines, stderr } = runCapturingStreams(
+      ['configure', '--url', 'https://shop.acme.test/'],
+      root,
+    );
     expect(lines.slice(0, 3)).toEqual([
       'Set startUrl in src/settings.ts to "https://shop.acme.test/".',
       '',
@@ -187,6 +191,11 @@ describe('site-shell configure says what is left to do', () => {
       '  warning: src/settings.ts: oneSignalAppId is still the example value ("aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee")',
     );
     expect(lines.join('\n')).not.toContain('startUrl is still');
+    // What is left goes to stderr, the warnings with it; only what was set goes to stdout.
+    expect(stderr.slice(0, 2)).toEqual(['', 'Left to do:']);
+    expect(lines.filter((line) => !stderr.includes(line))).toEqual([
+      'Set startUrl in src/settings.ts to "https://shop.acme.test/".',
+    ]);
   });
 });
 

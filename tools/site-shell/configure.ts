@@ -357,6 +357,9 @@ function applyConfiguration(
       `The Firebase options were made for another app than ${stale.join(' and ')}: ${regenerateFirebaseOptions}.`,
     );
   }
-  if (left.length) console.log(['', 'Left to do:', ...left.map((line) => `  ${line}`)].join('\n'));
+  // What is left are problems and warnings: stderr, as every other one.
+  if (left.length) {
+    console.error(['', 'Left to do:', ...left.map((line) => `  ${line}`)].join('\n'));
+  }
   return 0;
 }

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { regenerateFirebaseOptions } from './check';
 import { withRecords } from './firebase';
 import { readSettings } from './settings';
 import {
@@ -169,7 +170,24 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
         firebaseArgs('acme')
       ),
       [
-        `error: ${fixture(json)}: has no Android app with the package "com.acme.store" of app.json; it has "com.acme.shop.staging", "com.acme.shop". Register the package in the Firebase console, or set expo.android.package to one of these.`,
+        `error: ${fixture(json)}: has no Android app (client_info.android_client_info.package_name) with the package "com.acme.store" of app.json; it has "com.acme.shop.staging", "com.acme.shop". Register the package in the Firebase console, or set expo.android.package to one of these.`,
+      ],
+    ],
+    [
+      'files for another package and another bundle identifier, both told in one run',
+      (root) => (
+        edit(root, 'app.json', '"package": "com.acme.shop"', '"package": "com.acme.store"'),
+        edit(
+          root,
+          'app.json',
+          '"bundleIdentifier": "com.acme.shop"',
+          '"bundleIdentifier": "com.acme.store"',
+        ),
+        firebaseArgs('acme')
+      ),
+      [
+        `error: ${fixture(json)}: has no Android app (client_info.android_client_info.package_name) with the package "com.acme.store" of app.json; it has "com.acme.shop.staging", "com.acme.shop". Register the package in the Firebase console, or set expo.android.package to one of these.`,
+        `error: ${fixture(info)}: BUNDLE_ID is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": ${regenerateFirebaseOptions}`,
       ],
     ],
     [
@@ -211,7 +229,9 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
           changedConsoleFile(json, replace('AcmeShopApp0000001', 'AcmeShopApp01')),
         ),
       [
-        'error: the console files: android.apiKey is "AIzaSyAndroidKeyOfTheAcmeShopApp01"; expected a 39-character API key',
+        expect.stringMatching(
+          /^error: .*google-services\.json: client api_key current_key is "AIzaSyAndroidKeyOfTheAcmeShopApp01"; expected a 39-character API key$/,
+        ) as unknown as string,
       ],
     ],
     [
@@ -226,9 +246,7 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
         firebaseArgs('acme')
       ),
       [
-        expect.stringMatching(
-          /^error: the console files: ios\.iosBundleId is "com\.acme\.shop"; expected the iOS bundle identifier of app\.json, "com\.acme\.store": register the app/,
-        ) as unknown as string,
+        `error: ${fixture(info)}: BUNDLE_ID is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": ${regenerateFirebaseOptions}`,
       ],
     ],
     [

@@ -7,7 +7,7 @@
 import plist from '@expo/plist';
 import { parseBuffer } from 'bplist-parser';
 
-import { checkFirebase, describeFinding } from './check';
+import { checkFirebase, describeFinding, regenerateFirebaseOptions } from './check';
 import { UserError } from './errors';
 import { FileProblem, isObject, lineEnding, parseJson5, readBytes, splitBom } from './files';
 import { androidPackageLine, firebaseOptionsFile, recordSpans } from './settings';
@@ -80,7 +80,7 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
     const found = clients.map((c) => JSON.stringify(packageOf(c)));
     throw new FileProblem(
       path,
-      `has no Android app with the package ${JSON.stringify(androidPackage)} of app.json; ` +
+      `has no Android app (client_info.android_client_info.package_name) with the package ${JSON.stringify(androidPackage)} of app.json; ` +
         `it has ${found.length ? found.join(', ') : 'no Android apps'}. ` +
         'Register the package in the Firebase console, or set expo.android.package to one of these.',
     );
@@ -143,17 +143,56 @@ function iosRecord(path: string): Record<string, string> {
   });
 }
 
+/** Where each field of a record stands in its console file, as the owner finds it there. */
+const consoleKeys: Record<'android' | 'ios', Record<string, string>> = {
+  android: {
+    apiKey: 'client api_key current_key',
+    appId: 'client_info mobilesdk_app_id',
+    messagingSenderId: 'project_info project_number',
+    projectId: 'project_info project_id',
+    storageBucket: 'project_info storage_bucket',
+  },
+  ios: {
+    apiKey: 'API_KEY',
+    appId: 'GOOGLE_APP_ID',
+    messagingSenderId: 'GCM_SENDER_ID',
+    projectId: 'PROJECT_ID',
+    storageBucket: 'STORAGE_BUCKET',
+    iosClientId: 'CLIENT_ID',
+    iosBundleId: 'BUNDLE_ID',
+  },
+};
+
+/** A record, or the problem with its file, so that both files' problems are told at once. */
+function attempt<T>(read: () => T): T | UserError {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof UserError) return error;
+    throw error;
+  }
+}
+
 /**
  * The two records, after making sure both files describe the same project and that every
- * value has the form the app is checked against.
+ * value has the form the app is checked against. Every problem of both files is told
+ * together, each naming the file and the key in it.
  */
 export function firebaseRecords(
   googleServicesPath: string,
   googleServiceInfoPath: string,
   app: { androidPackage: string; iosBundleIdentifier: string },
 ): Records {
-  const android = androidRecord(googleServicesPath, app.androidPackage);
-  const ios = iosRecord(googleServiceInfoPath);
+  const android = attempt(() => androidRecord(googleServicesPath, app.androidPackage));
+  const ios = attempt(() => iosRecord(googleServiceInfoPath));
+  const unreadable = [android, ios].filter((r): r is UserError => r instanceof UserError);
+  if (ios instanceof UserError || android instanceof UserError) {
+    const bundle =
+      ios instanceof UserError || ios.iosBundleId === app.iosBundleIdentifier
+        ? []
+        : [bundleMismatch(googleServiceInfoPath, String(ios.iosBundleId), app.iosBundleIdentifier)];
+    throw new UserError([...unreadable.map((e) => e.message), ...bundle].join('\n'));
+  }
   if (android.projectId !== ios.projectId || android.messagingSenderId !== ios.messagingSenderId) {
     throw new UserError(
       'the two files belong to different Firebase projects: ' +
@@ -161,11 +200,31 @@ export function firebaseRecords(
         `${googleServiceInfoPath} to ${JSON.stringify(ios.projectId)} (number ${ios.messagingSenderId})`,
     );
   }
-  const errors = checkFirebase({ android, ios }, app.iosBundleIdentifier, 'the console files');
-  if (errors.length) {
-    throw new UserError(errors.map(describeFinding).join('\n'));
-  }
+  const paths = { android: googleServicesPath, ios: googleServiceInfoPath };
+  const errors = checkFirebase({ android, ios }, app.iosBundleIdentifier, 'the console files').map(
+    (finding) => {
+      if (!('setting' in finding)) return describeFinding(finding);
+      const [platform, field] = finding.setting.split('.') as ['android' | 'ios', string];
+      if (platform === 'ios' && field === 'iosBundleId') {
+        return bundleMismatch(paths.ios, String(ios.iosBundleId), app.iosBundleIdentifier);
+      }
+      const key = consoleKeys[platform]?.[field];
+      return key
+        ? describeFinding({ ...finding, file: paths[platform], setting: key })
+        : describeFinding(finding);
+    },
+  );
+  if (errors.length) throw new UserError(errors.join('\n'));
   return { android, ios };
+}
+
+function bundleMismatch(path: string, found: string, expected: string): string {
+  return describeFinding({
+    file: path,
+    setting: 'BUNDLE_ID',
+    found,
+    expected: `the iOS bundle identifier of app.json, ${JSON.stringify(expected)}: ${regenerateFirebaseOptions}`,
+  });
 }
 
 function literal(record: Record<string, string>, eol: string) {

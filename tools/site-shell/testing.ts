@@ -99,9 +99,15 @@ export function firebaseArgs(
 
 /** Runs the tool's command entry as the command line would, capturing what it prints. */
 export function runCapturing(args: string[], root: string, cwd?: string) {
+  const { status, lines } = runCapturingStreams(args, root, cwd);
+  return { status, lines };
+}
+
+/** The same, with the lines that went to stderr apart. */
+export function runCapturingStreams(args: string[], root: string, cwd?: string) {
   const output = capturing();
   try {
-    return { status: run(args, { root, cwd }), lines: output.lines() };
+    return { status: run(args, { root, cwd }), lines: output.lines(), stderr: output.stderr() };
   } finally {
     output.restore();
   }
@@ -119,12 +125,17 @@ export async function runCapturingAsync(args: string[], root: string, cwd?: stri
 
 /** What the tool prints to stdout and stderr, as lines, until restored. */
 function capturing() {
-  const printed: string[] = [];
-  const capture = (...parts: unknown[]) => void printed.push(parts.join(' '));
-  const log = jest.spyOn(console, 'log').mockImplementation(capture);
-  const error = jest.spyOn(console, 'error').mockImplementation(capture);
+  const printed: { stderr: boolean; text: string }[] = [];
+  const capture =
+    (stderr: boolean) =>
+    (...parts: unknown[]) =>
+      void printed.push({ stderr, text: parts.join(' ') });
+  const log = jest.spyOn(console, 'log').mockImplementation(capture(false));
+  const error = jest.spyOn(console, 'error').mockImplementation(capture(true));
+  const linesOf = (entries: typeof printed) => entries.flatMap(({ text }) => text.split('\n'));
   return {
-    lines: () => printed.flatMap((line) => line.split('\n')),
+    lines: () => linesOf(printed),
+    stderr: () => linesOf(printed.filter((p) => p.stderr)),
     restore() {
       log.mockRestore();
       error.mockRestore();
