@@ -83,6 +83,20 @@ describe('check holds the artwork and colours to their forms', () => {
       ],
     ],
     [
+      'an icon wrong in one dimension only',
+      (root) => writeFileSync(join(root, 'assets/icon.png'), png(1024, 1000)),
+      [
+        'error: assets/icon.png: is 1024 × 1000 pixels; the app icon must be 1024 × 1024 (the app icon, named by expo.icon)',
+      ],
+    ],
+    [
+      'a half-transparent icon',
+      (root) => writeFileSync(join(root, 'assets/icon.png'), png(1024, 1024, 128)),
+      [
+        'error: assets/icon.png: has transparent pixels; the app icon must be opaque (the App Store refuses transparency, and Expo flattens it onto white) (the app icon, named by expo.icon)',
+      ],
+    ],
+    [
       'a text file named icon.png',
       (root) => writeFileSync(join(root, 'assets/icon.png'), 'an icon, surely'),
       [
@@ -111,15 +125,18 @@ describe('check holds the artwork and colours to their forms', () => {
     expect(lines.filter((line) => line.startsWith('error: '))).toEqual(errors);
   });
 
-  test('a splash image that is not portrait is only a warning', () => {
+  test.each([
+    [2778, 1284],
+    [1284, 1284],
+  ])('a splash image of %i × %i, not portrait, is only a warning', (width, height) => {
     const root = shippedProject();
     for (const [name, bytes] of Object.entries(own))
       writeFileSync(join(root, 'assets', name), bytes);
-    writeFileSync(join(root, 'assets/splash.png'), png(2778, 1284));
+    writeFileSync(join(root, 'assets/splash.png'), png(width, height));
     const { status, lines } = runCapturing(['check'], root);
     expect(status).toBe(0);
     expect(lines).toContain(
-      'warning: assets/splash.png: is 2778 × 1284 pixels, not portrait; it is stretched to the screen (the splash image)',
+      `warning: assets/splash.png: is ${width} × ${height} pixels, not portrait; it is stretched to the screen (the splash image)`,
     );
   });
 });

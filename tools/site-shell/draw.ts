@@ -108,6 +108,20 @@ async function opaqueEdge(sharp: SharpFactory, bytes: Buffer): Promise<string | 
   return `#${hex(data[0]!)}${hex(data[1]!)}${hex(data[2]!)}`.toUpperCase();
 }
 
+/** Whether an icon's four corners are opaque, as a maskable icon's are that fills its shape. */
+export async function fullBleed(bytes: Buffer): Promise<boolean> {
+  const sharp = loadSharp();
+  const { data, info } = await sharp(bytes, { density: 600 })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
+  const [right, bottom] = [info.width - 1, info.height - 1];
+  return [alpha(0, 0), alpha(right, 0), alpha(0, bottom), alpha(right, bottom)].every(
+    (a) => a === 255,
+  );
+}
+
 /** The bytes, once sharp has read them as an image; else one problem naming where they came from. */
 export async function readableImage(bytes: Buffer, where: string): Promise<Buffer> {
   const sharp = loadSharp();

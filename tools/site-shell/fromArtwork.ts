@@ -7,10 +7,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appValue, nameTarget, startUrlTarget, type Derived } from './configure';
-import { artworkFiles, drawArtwork, readableImage, type Sources } from './draw';
+import { artworkFiles, drawArtwork, fullBleed, readableImage, type Sources } from './draw';
 import { UserError } from './errors';
 import type { Change } from './files';
-import { cssColour, load, loadIcon, loadManifest, pickIcon, type Manifest } from './manifest';
+import {
+  cssColour,
+  iconsFor,
+  load,
+  loadIcon,
+  loadManifest,
+  type Icon,
+  type Manifest,
+} from './manifest';
 import { readExpoConfig } from './settings';
 
 /** Home screens cut a longer name. */
@@ -25,13 +33,44 @@ function colourTarget(setting: string, path: (string | number)[]) {
   };
 }
 
-async function iconsOfManifest(manifest: Manifest): Promise<Sources> {
+/**
+ * The best icon of a purpose that loads. A browser falls back to the next icon when one
+ * fails, and so does this, with a warning; only when none of them loads is it refused.
+ */
+async function firstThatLoads(
+  icons: Icon[],
+  warnings: string[],
+): Promise<{ icon: Icon; bytes: Buffer } | undefined> {
+  let first: unknown;
+  for (const [i, icon] of icons.entries()) {
+    try {
+      const { bytes } = await loadIcon(icon.url);
+      return { icon, bytes: await readableImage(bytes, icon.url.href) };
+    } catch (error) {
+      if (!(error instanceof UserError)) throw error;
+      first ??= error;
+      const next = icons[i + 1];
+      if (next) warnings.push(`${error.message}; the next icon, ${next.url.href}, is used instead`);
+    }
+  }
+  if (first) throw first;
+  return undefined;
+}
+
+async function iconsOfManifest(manifest: Manifest, warnings: string[]): Promise<Sources> {
   const sources: Sources = {};
   for (const purpose of ['any', 'maskable', 'monochrome'] as const) {
-    const icon = pickIcon(manifest.icons, purpose);
-    if (!icon) continue;
-    const { bytes } = await loadIcon(icon.url);
-    sources[purpose] = await readableImage(bytes, icon.url.href);
+    const found = await firstThatLoads(iconsFor(manifest.icons, purpose), warnings);
+    if (!found) continue;
+    // A maskable icon is drawn edge to edge; one with transparent corners is not made for it.
+    if (purpose === 'maskable' && !(await fullBleed(found.bytes))) {
+      warnings.push(
+        `the maskable icon ${found.icon.url.href} has transparent corners, so it does not fill the icon's shape; the icons are drawn from ${sources.any ? 'the "any" icon' : 'it as an ordinary icon'} on the background colour instead`,
+      );
+      sources.any ??= found.bytes;
+      continue;
+    }
+    sources[purpose] = found.bytes;
   }
   if (!sources.any && !sources.maskable) {
     throw new UserError(`${manifest.url.href}: has no icon for the purpose "any" or "maskable"`);
@@ -48,15 +87,20 @@ export async function deriveArtwork(
   const flag = (name: string) =>
     typeof values[name] === 'string' ? (values[name] as string) : undefined;
   const manifestSource = flag('from-manifest');
+  // A start address given with --url wins over the manifest's, and over what is wrong with it.
+  const url = flag('url');
   const manifest =
-    manifestSource === undefined ? undefined : await loadManifest(manifestSource, cwd);
+    manifestSource === undefined ? undefined : await loadManifest(manifestSource, cwd, url);
+  if (manifest?.startUrlProblem !== undefined && url === undefined) {
+    throw new UserError(manifest.startUrlProblem);
+  }
 
   let sources: Sources;
   const icon = flag('icon');
   if (icon !== undefined) {
     const { bytes, url } = await load(icon, cwd, true);
     sources = { any: await readableImage(bytes, url.pathname) };
-  } else sources = await iconsOfManifest(manifest!);
+  } else sources = await iconsOfManifest(manifest!, warnings);
 
   const where = manifest ? `${manifest.url.href}: background_color` : '--background-color';
   const colourGiven = flag('background-color');

@@ -8,6 +8,7 @@ import { runCapturing, runCapturingAsync, shippedProject } from './testing';
 
 const red = '#E4572E';
 const teal = '#1B998B';
+const navy = '#000080';
 const site = 'https://tours.harbour.example/app/';
 
 /** The site's own server, on this machine: a path to a content type and a body. */
@@ -15,11 +16,11 @@ const routes = new Map<string, [string, Buffer | string]>();
 let server: Server;
 let origin: string;
 
-async function svgIcon(background?: string, width = 512, height = 512) {
+async function svgIcon(background?: string, width = 512, height = 512, disc = red) {
   const r = Math.min(width, height) / 2;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${
     background ? `<rect width="${width}" height="${height}" fill="${background}"/>` : ''
-  }<circle cx="${width / 2}" cy="${height / 2}" r="${background ? r * 0.6 : r * 0.95}" fill="${red}"/></svg>`;
+  }<circle cx="${width / 2}" cy="${height / 2}" r="${background ? r * 0.6 : r * 0.95}" fill="${disc}"/></svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
@@ -70,6 +71,41 @@ beforeAll(async () => {
   variant('/app/translucent.json', { background_color: 'rgba(27, 153, 139, 0.5)' });
   variant('/app/wide.json', { icons: [{ src: 'icons/wide.png', sizes: '600x300' }] });
   variant('/app/long-name.json', { short_name: undefined, name: 'Harbour Tours and Boat Trips' });
+  variant('/app/twelve.json', { short_name: undefined, name: 'Harbour Tour' });
+  variant('/app/thirteen.json', { short_name: undefined, name: 'Harbour Tours' });
+  routes.set('/app/icons/circle.png', ['image/png', await svgIcon(undefined, 512, 512, teal)]);
+  routes.set('/app/icons/small.png', ['image/png', await svgIcon(navy, 192, 192)]);
+  variant('/app/not-full-bleed.json', {
+    icons: [
+      { src: 'icons/any.png', sizes: '512x512' },
+      { src: 'icons/circle.png', sizes: '512x512', purpose: 'maskable' },
+    ],
+  });
+  variant('/app/fallback-icon.json', {
+    icons: [
+      { src: 'icons/gone.png', sizes: '1024x1024' },
+      { src: 'icons/any.png', sizes: '512x512' },
+    ],
+  });
+  variant('/app/order.json', {
+    icons: [
+      { src: 'icons/small.png', sizes: '192x192' },
+      { src: 'icons/any.png', sizes: '512x512' },
+    ],
+  });
+  variant('/app/edge.json', { background_color: navy });
+  variant('/app/http-start.json', { start_url: 'http://tours.harbour.example/app/' });
+  variant('/app/relative-start.json', { start_url: './?from=app', scope: undefined });
+  variant('/app/other-origin.json', { start_url: 'https://other.example/app/' });
+  const page = (link: string) => `<!doctype html><html><head>${link}</head><body></body></html>`;
+  routes.set('/deep/route/base.html', [
+    'text/html',
+    page('<base href="/"><link rel="manifest" href="app/manifest.webmanifest">'),
+  ]);
+  routes.set('/rel.html', [
+    'text/html',
+    page('<link rel="Preload  MANIFEST" href="/app/manifest.webmanifest">'),
+  ]);
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -190,12 +226,114 @@ describe('configure --from-manifest', () => {
       "warning: there is no maskable icon: the Android icon is the icon fitted inside the adaptive icon's safe zone, on the background colour",
     );
     const foreground = 'assets/android-icon-foreground.png';
+    // Fitted in the square inside the safe circle (442 px): the disc (95 % of it) ends at 210 px.
     expect([
       await pixel(root, foreground, 512, 512),
+      await pixel(root, foreground, 512 + 200, 512),
+      await pixel(root, foreground, 512 + 215, 512),
       await pixel(root, foreground, 512 + 300, 512),
-    ]).toEqual([red, 'clear']);
-    // The store icon: the icon at about 80 % on the background colour.
-    expect(await pixel(root, 'assets/icon.png', 20, 512)).toBe(teal);
+    ]).toEqual([red, red, 'clear', 'clear']);
+    // The store icon: the icon at 80 % on the background colour, its disc ending at 389 px.
+    expect([
+      await pixel(root, 'assets/icon.png', 20, 512),
+      await pixel(root, 'assets/icon.png', 512 - 412, 512),
+      await pixel(root, 'assets/icon.png', 512 - 370, 512),
+    ]).toEqual([teal, teal, red]);
+  });
+
+  test('a maskable icon with transparent corners is not drawn edge to edge, and so said', async () => {
+    const root = shippedProject();
+    const { status, lines } = await configure(
+      root,
+      '--from-manifest',
+      `${origin}/app/not-full-bleed.json`,
+    );
+    expect(status).toBe(0);
+    expect(lines).toContain(
+      `warning: the maskable icon ${origin}/app/icons/circle.png has transparent corners, so it does not fill the icon's shape; the icons are drawn from the "any" icon on the background colour instead`,
+    );
+    // The store icon is the "any" icon's red disc on the colour, not the maskable's plain one.
+    expect([
+      await pixel(root, 'assets/icon.png', 512, 512),
+      await pixel(root, 'assets/icon.png', 20, 20),
+    ]).toEqual([red, teal]);
+    expect(await pixel(root, 'assets/android-icon-foreground.png', 512, 512)).toBe(red);
+  });
+
+  test('the largest icon that does not answer gives way to the next, with a warning', async () => {
+    const root = shippedProject();
+    const { status, lines } = await configure(
+      root,
+      '--from-manifest',
+      `${origin}/app/fallback-icon.json`,
+    );
+    expect(status).toBe(0);
+    expect(lines).toContain(
+      `warning: ${origin}/app/icons/gone.png: answered 404, not 200; the next icon, ${origin}/app/icons/any.png, is used instead`,
+    );
+    expect(await pixel(root, 'assets/icon.png', 512, 512)).toBe(red);
+  });
+
+  test('the largest icon is drawn from, wherever the manifest lists it', async () => {
+    const root = shippedProject();
+    expect((await configure(root, '--from-manifest', `${origin}/app/order.json`)).status).toBe(0);
+    expect(await pixel(root, 'assets/icon.png', 512, 512)).toBe(red);
+  });
+
+  test("the adaptive icon's background is the maskable icon's own edge", async () => {
+    const root = shippedProject();
+    expect((await configure(root, '--from-manifest', `${origin}/app/edge.json`)).status).toBe(0);
+    const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+    expect(app.android.adaptiveIcon.backgroundColor).toBe(teal);
+    expect(
+      app.plugins.find((p: unknown[]) => p[0] === 'expo-splash-screen')[1].backgroundColor,
+    ).toBe(navy);
+  });
+
+  test.each([
+    ['a page whose <base href> sets where its links lead', '/deep/route/base.html'],
+    ['a manifest link whose rel is a list, in capitals', '/rel.html'],
+  ])('%s', async (_, path) => {
+    const { status, lines } = await configure(
+      shippedProject(),
+      '--from-manifest',
+      `${origin}${path}`,
+    );
+    expect(status).toBe(0);
+    expect(lines).toContain('Set expo.name in app.json to "Harbour".');
+  });
+
+  test.each([
+    ['/app/twelve.json', 'Harbour Tour', false],
+    ['/app/thirteen.json', 'Harbour Tours', true],
+  ])('%s: a name of %p is warned of: %p', async (path, name, warned) => {
+    const { lines } = await configure(shippedProject(), '--from-manifest', `${origin}${path}`);
+    expect(
+      lines.some((line) => line.startsWith(`warning: the name "${name}" has more than 12`)),
+    ).toBe(warned);
+  });
+
+  test.each([
+    ['/app/http-start.json', 'http://tours.harbour.example/app/'],
+    ['/app/relative-start.json', '%ORIGIN%/app/?from=app'],
+  ])('%s: --url wins over a start address that is not https', async (path, start) => {
+    const refused = await configure(shippedProject(), '--from-manifest', `${origin}${path}`);
+    expect(refused).toEqual({
+      status: 1,
+      lines: [
+        `error: ${origin}${path}: start_url ${start.replace('%ORIGIN%', origin)} is not an https address; give --url with the site's https address`,
+      ],
+    });
+    const root = shippedProject();
+    const { status, lines } = await configure(
+      root,
+      '--from-manifest',
+      `${origin}${path}`,
+      '--url',
+      site,
+    );
+    expect(status).toBe(0);
+    expect(lines).toContain(`Set startUrl in src/settings.ts to "${site}".`);
   });
 
   test.each([
@@ -234,6 +372,11 @@ describe('configure --from-manifest', () => {
         `error: ${o}/app/translucent.json: background_color is "rgba(27, 153, 139, 0.5)", which is translucent; an app's colours are opaque`,
     ],
     ['/nothing-here.json', (o) => `error: ${o}/nothing-here.json: answered 404, not 200`],
+    [
+      '/app/other-origin.json',
+      (o) =>
+        `error: ${o}/app/other-origin.json: start_url https://other.example/app/ is outside the manifest's scope ${site}`,
+    ],
   ])('%s is refused in one line, and nothing is written', async (path, error) => {
     const root = shippedProject();
     const before = readFileSync(join(root, 'app.json'));
@@ -244,18 +387,13 @@ describe('configure --from-manifest', () => {
     expect(readFileSync(join(root, 'app.json')).equals(before)).toBe(true);
   });
 
-  test('plain http beyond this machine is not fetched', async () => {
-    expect(
-      await configure(
-        shippedProject(),
-        '--from-manifest',
-        'http://tours.harbour.example/manifest.json',
-      ),
-    ).toEqual({
+  test.each([
+    'http://tours.harbour.example/manifest.json',
+    'http://127.0.0.1.invalid/manifest.json',
+  ])('plain http beyond this machine is not fetched: %s', async (address) => {
+    expect(await configure(shippedProject(), '--from-manifest', address)).toEqual({
       status: 1,
-      lines: [
-        'error: http://tours.harbour.example/manifest.json: only https addresses are fetched',
-      ],
+      lines: [`error: ${address}: only https addresses are fetched`],
     });
   });
 
@@ -278,6 +416,27 @@ describe('configure --from-manifest', () => {
       status: 1,
       lines: [
         `error: ${join(folder, 'manifest.json')}: start_url "./?from=app" is relative to the site, which a local file does not name; give --url`,
+      ],
+    });
+    const given = await configure(
+      root,
+      '--from-manifest',
+      join(folder, 'manifest.json'),
+      '--url',
+      `${site}?from=app`,
+    );
+    expect(given.status).toBe(0);
+    expect(given.lines).toContain(`Set startUrl in src/settings.ts to "${site}?from=app".`);
+  });
+
+  test("a local page's link to the site's root needs the site's address", async () => {
+    const root = shippedProject();
+    const page = join(root, 'saved.html');
+    writeFileSync(page, '<html><head><link rel="manifest" href="/manifest.json"></head></html>');
+    expect(await configure(root, '--from-manifest', page)).toEqual({
+      status: 1,
+      lines: [
+        `error: ${page}: the manifest link "/manifest.json" is relative to the site's root, which a local file does not name; give the page's address, or --url with the site's address to resolve it against`,
       ],
     });
   });

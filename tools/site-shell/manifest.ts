@@ -34,13 +34,15 @@ export interface Manifest {
   url: URL;
   name?: string;
   startUrl?: string;
+  /** Why the manifest's start_url cannot be the app's, when it cannot; `--url` overrides it. */
+  startUrlProblem?: string;
   backgroundColor?: string;
   themeColor?: string;
   icons: Icon[];
 }
 
 const loopback = (host: string) =>
-  host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
 /** Refuses what the tool will not fetch: anything but https, and http beyond this machine. */
 export function fetchable(address: string): URL {
@@ -104,20 +106,43 @@ export async function loadIcon(url: URL): Promise<Fetched> {
   return fetched;
 }
 
-function manifestLink(html: string, base: URL): URL | undefined {
+/** An address that names a place on the site's host, which a local file does not have. */
+const siteRelative = (href: string) => href.startsWith('/') && !href.startsWith('//');
+
+/**
+ * The address of the page's first `<link rel="manifest">`, resolved as a browser resolves it:
+ * against the document's base URL, which its first `<base href>` sets. A local page's link to
+ * the site's root needs the site's address (`site`) to resolve against.
+ */
+function manifestLink(html: string, page: URL, site?: string): URL | undefined {
   type Node = DefaultTreeAdapterMap['node'];
-  const found: string[] = [];
+  const links: string[] = [];
+  const bases: string[] = [];
   const walk = (node: Node) => {
-    if ('tagName' in node && node.tagName === 'link') {
+    if ('tagName' in node && (node.tagName === 'link' || node.tagName === 'base')) {
       const attrs = Object.fromEntries(node.attrs.map((a) => [a.name, a.value]));
       const rel = (attrs.rel ?? '').toLowerCase().split(/\s+/);
-      if (rel.includes('manifest') && attrs.href) found.push(attrs.href);
+      if (node.tagName === 'base' && attrs.href !== undefined) bases.push(attrs.href.trim());
+      if (node.tagName === 'link' && rel.includes('manifest') && attrs.href) {
+        links.push(attrs.href.trim());
+      }
     }
     if ('childNodes' in node) node.childNodes.forEach(walk);
     if ('content' in node) walk(node.content as Node);
   };
   walk(parseHtml(html));
-  return found[0] === undefined ? undefined : new URL(found[0], base);
+  const [href] = links;
+  if (href === undefined) return undefined;
+  const [base] = bases;
+  if (page.protocol === 'file:' && (siteRelative(href) || (base && siteRelative(base)))) {
+    if (site === undefined) {
+      throw new UserError(
+        `${page.pathname}: the manifest link ${JSON.stringify(href)}${base && siteRelative(base) ? ` (with <base href=${JSON.stringify(base)}>)` : ''} is relative to the site's root, which a local file does not name; give the page's address, or --url with the site's address to resolve it against`,
+      );
+    }
+    return new URL(href, base ? new URL(base, site) : site);
+  }
+  return new URL(href, base ? new URL(base, page) : page);
 }
 
 const looksLikeHtml = (fetched: Fetched, text: string) =>
@@ -127,11 +152,11 @@ const looksLikeHtml = (fetched: Fetched, text: string) =>
  * The manifest at `source`: the manifest itself, or a page whose `<link rel="manifest">`
  * leads to it (followed once).
  */
-export async function loadManifest(source: string, cwd?: string): Promise<Manifest> {
+export async function loadManifest(source: string, cwd?: string, site?: string): Promise<Manifest> {
   let fetched = await load(source, cwd);
   let text = splitBom(fetched.bytes.toString('utf8')).text;
   if (looksLikeHtml(fetched, text)) {
-    const link = manifestLink(text, fetched.url);
+    const link = manifestLink(text, fetched.url, site);
     if (!link) throw new UserError(`${fetched.url.href}: is a page without <link rel="manifest">`);
     fetched =
       link.protocol === 'file:' ? readLocal(link.pathname) : await fetchUrl(fetchable(link.href));
@@ -184,37 +209,44 @@ export function readManifest(json: unknown, url: URL): Manifest {
     typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
   const start = text(json.start_url);
   const scope = text(json.scope);
-  let startUrl: string | undefined;
-  if (start !== undefined) {
-    if (url.protocol === 'file:' && !/^https?:\/\//i.test(start)) {
-      throw new UserError(
-        `${url.pathname}: start_url ${JSON.stringify(start)} is relative to the site, which a local file does not name; give --url`,
-      );
-    }
-    const resolved = new URL(start, url);
-    // Without a scope, a manifest's scope is its start address's folder.
-    const inScope =
-      scope === undefined
-        ? new URL('.', resolved)
-        : new URL(scope, url.protocol === 'file:' ? resolved : url);
-    if (resolved.protocol !== 'https:') {
-      throw new UserError(`${url.href}: start_url ${resolved.href} is not an https address`);
-    }
-    if (resolved.origin !== inScope.origin || !resolved.pathname.startsWith(inScope.pathname)) {
-      throw new UserError(
-        `${url.href}: start_url ${resolved.href} is outside the manifest's scope ${inScope.href}`,
-      );
-    }
-    startUrl = resolved.href;
-  }
   return {
     url,
     name: text(json.short_name) ?? text(json.name),
-    startUrl,
+    ...(start === undefined ? {} : startAddress(start, scope, url)),
     backgroundColor: text(json.background_color),
     themeColor: text(json.theme_color),
     icons: iconsOf(json.icons, url),
   };
+}
+
+/** The manifest's start address, within its scope, or why it cannot be the app's. */
+function startAddress(
+  start: string,
+  scope: string | undefined,
+  url: URL,
+): { startUrl: string } | { startUrlProblem: string } {
+  if (url.protocol === 'file:' && !/^https?:\/\//i.test(start)) {
+    return {
+      startUrlProblem: `${url.pathname}: start_url ${JSON.stringify(start)} is relative to the site, which a local file does not name; give --url`,
+    };
+  }
+  const resolved = new URL(start, url);
+  // Without a scope, a manifest's scope is its start address's folder.
+  const inScope =
+    scope === undefined
+      ? new URL('.', resolved)
+      : new URL(scope, url.protocol === 'file:' ? resolved : url);
+  if (resolved.protocol !== 'https:') {
+    return {
+      startUrlProblem: `${url.href}: start_url ${resolved.href} is not an https address; give --url with the site's https address`,
+    };
+  }
+  if (resolved.origin !== inScope.origin || !resolved.pathname.startsWith(inScope.pathname)) {
+    return {
+      startUrlProblem: `${url.href}: start_url ${resolved.href} is outside the manifest's scope ${inScope.href}`,
+    };
+  }
+  return { startUrl: resolved.href };
 }
 
 /** A CSS colour as `#RRGGBB`; a translucent or unknown one is refused, naming where it is from. */
@@ -230,9 +262,9 @@ export function cssColour(value: string, where: string): string {
   return colour.toHex().toUpperCase().replace(/^#/, '#');
 }
 
-/** The icon to draw from for a purpose: the largest declared, a vector before a raster. */
-export function pickIcon(icons: Icon[], purpose: Purpose): Icon | undefined {
+/** The icons of a purpose, best first: the largest declared, a vector before a raster. */
+export function iconsFor(icons: Icon[], purpose: Purpose): Icon[] {
   return icons
     .filter((icon) => icon.purposes.includes(purpose))
-    .sort((a, b) => (a.size === 0 ? -1 : b.size === 0 ? 1 : b.size - a.size))[0];
+    .sort((a, b) => (a.size === 0 ? -1 : b.size === 0 ? 1 : b.size - a.size));
 }
