@@ -1,7 +1,17 @@
+import ignore, { type Ignore } from 'ignore';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 export const projectRoot = join(__dirname, '..');
 
@@ -13,8 +23,8 @@ export interface ProjectCopy {
 }
 
 /**
- * Copies the project's files (those git tracks or would track) into a scratch folder, sharing
- * the project's node_modules.
+ * Copies the project's files (in a git work tree, those git tracks or would track; else the
+ * tree less what .gitignore excludes) into a scratch folder, sharing the project's node_modules.
  */
 export function copyProject(from = projectRoot): ProjectCopy {
   const scratch = mkdtempSync(join(tmpdir(), 'site-shell-'));
@@ -29,19 +39,60 @@ export function copyProject(from = projectRoot): ProjectCopy {
   }
 }
 
+/** Whether `dir` is in a git work tree (a downloaded archive of the project is not). */
+function inWorkTree(dir: string): boolean {
+  try {
+    return (
+      execFileSync('git', ['rev-parse', '--is-inside-work-tree'], {
+        cwd: dir,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim() === 'true'
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The project's files as git tracks them or would track them, relative to `from`. */
+function gitFiles(from: string): string[] {
+  return execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: from,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter(Boolean);
+}
+
+/**
+ * The project's files without git: the tree less what its `.gitignore` files exclude, each
+ * applying below its own folder, as git applies them.
+ */
+function ignoredFilesOut(from: string): string[] {
+  const walk = (dir: string, rules: { base: string; matcher: Ignore }[]): string[] => {
+    const own = join(from, dir, '.gitignore');
+    const all = existsSync(own)
+      ? [...rules, { base: dir, matcher: ignore().add(readFileSync(own, 'utf8')) }]
+      : rules;
+    const ignored = (path: string, folder: boolean) =>
+      all.some(({ base, matcher }) =>
+        matcher.ignores(relative(base, path).split(sep).join('/') + (folder ? '/' : '')),
+      );
+    return readdirSync(join(from, dir), { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.name === '.git') return [];
+      if (entry.isDirectory()) return ignored(path, true) ? [] : walk(path, all);
+      return ignored(path, false) ? [] : [path];
+    });
+  };
+  return walk('', []);
+}
+
 /** Copies the project's files into `root`, which is made if need be. */
 export function copyProjectTo(root: string, from = projectRoot): void {
-  const files = execFileSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: from,
-      encoding: 'utf8',
-    },
-  )
-    .split('\0')
+  const files = (inWorkTree(from) ? gitFiles(from) : ignoredFilesOut(from))
     // A tracked file deleted from the work tree is left out, as the work tree has it.
-    .filter((file) => file && existsSync(join(from, file)));
+    .filter((file) => existsSync(join(from, file)));
   for (const file of files) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     copyFileSync(join(from, file), join(root, file));

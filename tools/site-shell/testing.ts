@@ -4,7 +4,7 @@
  * deployment has filled in with its own values.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,9 +13,18 @@ import { run } from './index';
 export const fixtures = join(__dirname, 'fixtures');
 export const fixture = (name: string) => join(fixtures, name);
 
+const scratchDirs: string[] = [];
+
+/** A folder of the test's own, removed when the test file is done. */
 export function scratchDir(): string {
-  return mkdtempSync(join(tmpdir(), 'site-shell-test-'));
+  const dir = mkdtempSync(join(tmpdir(), 'site-shell-test-'));
+  scratchDirs.push(dir);
+  return dir;
 }
+
+afterAll(() => {
+  for (const dir of scratchDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 /** Replaces `from` (which must be there) by `to` in a file of the project. */
 export function edit(root: string, file: string, from: string, to: string) {

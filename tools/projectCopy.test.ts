@@ -1,0 +1,60 @@
+import { existsSync, lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { linkedLibraries } from './native-check/libraries';
+import { deriveRequirements } from './native-check/requirements';
+import { floorsTable, kotlinTable } from './native-check/table';
+import { copyProject, projectRoot, type ProjectCopy } from './projectCopy';
+
+const copies: ProjectCopy[] = [];
+afterAll(() => copies.forEach((copy) => copy.remove()));
+
+function files(root: string, dir = ''): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (path === 'node_modules') return [];
+    return entry.isDirectory() ? files(root, path) : [path];
+  });
+}
+
+/** A copy of the project as a downloaded archive has it: its files, and no .git. */
+function archive(): ProjectCopy {
+  const copy = copyProject();
+  copies.push(copy);
+  expect(existsSync(join(copy.root, '.git'))).toBe(false);
+  return copy;
+}
+
+test('a copy of a folder without git holds what git would, less what .gitignore leaves out', () => {
+  const downloaded = archive();
+  const expected = files(downloaded.root).sort();
+  // What a build or a deployment leaves in the folder, which .gitignore keeps out.
+  for (const [file, text] of [
+    ['android/app/build.gradle', ''],
+    ['.expo/devices.json', '{}'],
+    ['dist/index.js', ''],
+    ['google-services.json', '{}'],
+    ['tools/site-shell/.DS_Store', ''],
+  ] as const) {
+    mkdirSync(join(downloaded.root, file, '..'), { recursive: true });
+    writeFileSync(join(downloaded.root, file), text);
+  }
+
+  const copy = copyProject(downloaded.root);
+  copies.push(copy);
+
+  expect(files(copy.root).sort()).toEqual(expected);
+  expect(expected).toContain(join('tools/site-shell/fixtures/acme/google-services.json'));
+  expect(lstatSync(join(copy.root, 'node_modules')).isSymbolicLink()).toBe(true);
+});
+
+test('a copy whose node_modules is a link names the packages as the project does', () => {
+  const { root } = archive();
+  const tables = (at: string) => {
+    const { libraries, reactNativeRoot } = linkedLibraries(at);
+    const requirements = deriveRequirements(at, libraries, reactNativeRoot);
+    return `${floorsTable(requirements.floors)}\n${kotlinTable(requirements)}`;
+  };
+  expect(relative(projectRoot, root)).not.toBe('');
+  expect(tables(root)).toBe(tables(projectRoot));
+}, 60_000);
