@@ -4,7 +4,7 @@
  * Each function answers problems, one line each, naming the file and, for a floor, the
  * library and the file that sets it.
  */
-import { AndroidConfig } from '@expo/config-plugins';
+import { AndroidConfig } from 'expo/config-plugins';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -2,7 +2,7 @@
  * The generated native projects, read with Expo's own readers where it has them (the manifest,
  * the Xcode project, the plists, the Gradle properties), and what they give each build.
  */
-import { AndroidConfig, IOSConfig, type XcodeProject } from '@expo/config-plugins';
+import { AndroidConfig, IOSConfig, type XcodeProject } from 'expo/config-plugins';
 import plist from '@expo/plist';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
