@@ -1,23 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { autolinking } from '../autolinking';
+import { expoModules, reactNativeConfig } from '../autolinking';
 import type { Library } from './floors';
-
-interface LinkedPackage {
-  root: string;
-  platforms: {
-    android?: { sourceDir?: string } | null;
-    ios?: { podspecPath?: string } | null;
-  };
-}
-
-interface ExpoModule {
-  packageName: string;
-  packageVersion: string;
-  projects?: { sourceDir: string }[];
-  pods?: { podspecDir: string }[];
-}
 
 /** The folder of package `name` that holds `dir` (nested copies live under node_modules). */
 function packageRootOf(dir: string, name: string): string | undefined {
@@ -54,10 +39,7 @@ export function linkedLibraries(projectRoot: string): {
 
   let reactNativeRoot = '';
   for (const platform of ['android', 'ios'] as const) {
-    const config = autolinking(projectRoot, ['react-native-config', '--platform', platform]) as {
-      reactNativePath: string;
-      dependencies: Record<string, LinkedPackage>;
-    };
+    const config = reactNativeConfig(projectRoot, platform);
     reactNativeRoot = config.reactNativePath;
     add(reactNativeRoot, [], []);
     for (const linked of Object.values(config.dependencies)) {
@@ -65,12 +47,7 @@ export function linkedLibraries(projectRoot: string): {
       const podspec = linked.platforms.ios?.podspecPath;
       add(linked.root, android ? [android] : [], podspec ? [dirname(podspec)] : []);
     }
-    const { modules } = autolinking(projectRoot, [
-      'resolve',
-      '--platform',
-      platform === 'ios' ? 'apple' : 'android',
-    ]) as { modules: ExpoModule[] };
-    for (const module of modules) {
+    for (const module of expoModules(projectRoot, platform)) {
       const dirs = [
         ...(module.projects ?? []).map((p) => p.sourceDir),
         ...(module.pods ?? []).map((p) => p.podspecDir),

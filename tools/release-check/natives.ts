@@ -8,7 +8,7 @@ import { TypeScriptParser } from '@react-native/codegen/lib/parsers/typescript/p
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { autolinking } from '../autolinking';
+import { expoModules as linkedExpoModules, reactNativeConfig } from '../autolinking';
 
 export type Platform = 'android' | 'ios';
 
@@ -39,14 +39,7 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
 
 /** The folders whose codegen specs a build compiles in: React Native's and each linked package's. */
 function specFolders(projectRoot: string, platform: Platform): string[] {
-  const config = autolinking(projectRoot, [
-    'react-native-config',
-    '--platform',
-    platform === 'ios' ? 'ios' : 'android',
-  ]) as {
-    reactNativePath: string;
-    dependencies: Record<string, { root: string; platforms: Record<string, unknown> }>;
-  };
+  const config = reactNativeConfig(projectRoot, platform);
   const roots = [
     config.reactNativePath,
     ...Object.values(config.dependencies)
@@ -122,23 +115,8 @@ function expoModuleOf(source: string, declaredIn: string): NativeModule | undefi
   return { name, methods, declaredIn, openConstants: /\bConstants\s*[({]/.test(source) };
 }
 
-interface ExpoModuleEntry {
-  packageName: string;
-  debugOnly?: boolean;
-  /** The module classes, on iOS. */
-  modules?: { class: string }[];
-  /** The Gradle projects and their module classes, on Android. */
-  projects?: { sourceDir: string; modules?: { classifier: string }[] }[];
-  pods?: { podspecDir: string }[];
-}
-
 function expoModules(projectRoot: string, platform: Platform): NativeModule[] {
-  const { modules } = autolinking(projectRoot, [
-    'resolve',
-    '--platform',
-    platform === 'ios' ? 'apple' : 'android',
-  ]) as { modules: ExpoModuleEntry[] };
-  return modules.flatMap((entry) => {
+  return linkedExpoModules(projectRoot, platform).flatMap((entry) => {
     // Left out of release builds on iOS; Android swaps in the release source set instead.
     if (entry.debugOnly) return [];
     const dirs =

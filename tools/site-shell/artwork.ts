@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { valueAt } from './files';
+import { valueAt, type Json } from './files';
 
 /** SHA-256 of each placeholder image as tools/placeholder-images.ts draws it. */
 export const placeholderHashes: Record<string, string> = {
@@ -32,8 +32,6 @@ export interface Artwork {
   problems: string[];
   warnings: string[];
 }
-
-type Json = Record<string, unknown>;
 
 interface Role {
   what: string;

@@ -23,6 +23,7 @@ import {
   parseJson5,
   readBytes,
   splitBom,
+  tsStringLiteral,
   valueAt,
   writeProjectFiles,
   type Change,
@@ -141,11 +142,6 @@ export const configureHelp = [
 
 const textOf = (path: string, name: string) => splitBom(readBytes(path, name).toString('utf8'));
 
-function literal(value: string, quoteMark: string) {
-  const escaped = value.replace(/\\/g, '\\\\').replaceAll(quoteMark, `\\${quoteMark}`);
-  return `${quoteMark}${quoteMark === '`' ? escaped.replace(/\$\{/g, '\\${') : escaped}${quoteMark}`;
-}
-
 function editSettings(root: string, values: [Target & { name: string }, string][]): Change {
   const path = join(root, settingsFile);
   const unreadable = readSettings(root).unreadable.filter((u) => u.file === settingsFile);
@@ -162,7 +158,7 @@ function editSettings(root: string, values: [Target & { name: string }, string][
         `${target.setting} is ${span.invalid}; expected ${span.expected ?? `export const ${target.name} = '...'`}`,
       );
     }
-    after = after.slice(0, span.start) + literal(value, span.quote) + after.slice(span.end);
+    after = after.slice(0, span.start) + tsStringLiteral(value, span.quote) + after.slice(span.end);
   }
   return { path, name: settingsFile, before: bom + text, after: bom + after };
 }

@@ -84,7 +84,13 @@ export function readText(path: string, name = path): string {
   return splitBom(readBytes(path, name).toString('utf8')).text;
 }
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
+
+/** A TypeScript string literal of `value`, in the quote it is to be written with. */
+export function tsStringLiteral(value: string, quoteMark: string = "'"): string {
+  const escaped = value.replace(/\\/g, '\\\\').replaceAll(quoteMark, `\\${quoteMark}`);
+  return `${quoteMark}${quoteMark === '`' ? escaped.replace(/\$\{/g, '\\${') : escaped}${quoteMark}`;
+}
 
 export const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

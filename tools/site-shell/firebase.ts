@@ -9,12 +9,19 @@ import { parseBuffer } from 'bplist-parser';
 
 import { checkFirebase, describeFinding, regenerateFirebaseOptions } from './check';
 import { UserError } from './errors';
-import { FileProblem, isObject, lineEnding, parseJson5, readBytes, splitBom } from './files';
+import {
+  FileProblem,
+  isObject,
+  lineEnding,
+  parseJson5,
+  readBytes,
+  splitBom,
+  tsStringLiteral,
+  type Json,
+} from './files';
 import { androidPackageLine, firebaseOptionsFile, recordSpans } from './settings';
 
 export type Records = { android: Record<string, string>; ios: Record<string, string> };
-
-type Json = Record<string, unknown>;
 
 const isPropertyList = (bytes: Buffer, text: string) =>
   bytes.subarray(0, 8).toString('latin1') === 'bplist00' ||
@@ -228,8 +235,9 @@ function bundleMismatch(path: string, found: string, expected: string): string {
 }
 
 function literal(record: Record<string, string>, eol: string) {
-  const quote = (value: string) => `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-  const lines = Object.entries(record).map(([key, value]) => `  ${key}: ${quote(value)},`);
+  const lines = Object.entries(record).map(
+    ([key, value]) => `  ${key}: ${tsStringLiteral(value)},`,
+  );
   return `{${eol}${lines.join(eol)}${eol}}`;
 }
 

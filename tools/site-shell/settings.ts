@@ -9,7 +9,15 @@ import ts from 'typescript';
 
 import { readArtwork, type Artwork } from './artwork';
 import { installedFirebaseIos } from './buildImages';
-import { FileProblem, isObject, readJson5, readText, valueAt, type Location } from './files';
+import {
+  FileProblem,
+  isObject,
+  readJson5,
+  readText,
+  valueAt,
+  type Json,
+  type Location,
+} from './files';
 
 export const settingsFile = 'src/settings.ts';
 export const firebaseOptionsFile = 'src/firebase_options.ts';
@@ -357,8 +365,6 @@ function textAt(value: unknown): Found {
     ? value
     : { invalid: `${JSON.stringify(value)}, which is not a string` };
 }
-
-type Json = Record<string, unknown>;
 
 /**
  * The app's configuration as Expo takes it from app.json: the `expo` object, or the whole
