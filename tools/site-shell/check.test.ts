@@ -7,7 +7,7 @@ import {
   installedFirebaseIos,
   iosImageExample,
 } from './buildImages';
-import { quote } from './check';
+import { quote } from './rules';
 import { deployment, edit, runCapturing, shippedProject } from './testing';
 
 type Edit = [file: string, from: string, to: string];

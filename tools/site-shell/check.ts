@@ -4,6 +4,17 @@
  */
 import { androidImageRule, iosImageRule } from './buildImages';
 import {
+  checkFirebase,
+  expectedFor,
+  platforms,
+  quote,
+  rule,
+  settingRules,
+  staleAndroidRecord,
+  type Finding,
+  type Rule,
+} from './rules';
+import {
   appConfigFile,
   easConfigFile,
   firebaseOptionsFile,
@@ -11,15 +22,12 @@ import {
   usageDescriptions,
   type AppSettings,
   type Found,
-  type UsageDescription,
   type RecordFound,
   type Settings,
-  type Unreadable,
+  type UsageDescription,
 } from './settings';
 
-/** A value of the wrong form, or a file (or part of one) that cannot be read at all. */
-export type Finding =
-  { file: string; setting: string; found: Found | RecordFound; expected: string } | Unreadable;
+export type { Finding };
 
 export interface Notice {
   file: string;
@@ -41,293 +49,6 @@ export const exampleValues = {
   androidPackage: 'com.example.siteshell',
   iosBundleIdentifier: 'com.example.siteshell',
 };
-
-/** The advice for Firebase options that name other identifiers than the app's. */
-export const regenerateFirebaseOptions =
-  "register the app's identifiers in your Firebase project, download its two files and run " +
-  '"npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"';
-
-/** A rule answers the form it expects when the value does not have it. */
-type Rule = (value: string) => string | undefined;
-
-/** The form expected of what was found, or nothing when it has that form. */
-function expectedFor(found: Found, test: Rule): string | undefined {
-  return typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
-}
-
-const rule =
-  (test: (value: string) => boolean, expected: string): Rule =>
-  (value) =>
-    test(value) ? undefined : expected;
-
-// Expo's own list of the segments Java reserves, and Kotlin's hard keywords that Expo's
-// prebuild does not escape when it writes the package into MainActivity.kt.
-const reservedPackageSegments = new Set(
-  [
-    '_ abstract assert boolean break byte case catch char class const continue default do double',
-    'else enum extends final finally float for goto if implements import instanceof int interface',
-    'long native new package private protected public return short static strictfp super switch',
-    'synchronized this throw throws transient try void volatile while true false null',
-    'object typealias typeof val var when',
-  ]
-    .join(' ')
-    .split(' '),
-);
-
-const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
-const hidden = /[\s\p{Cc}\p{Cf}\\]/u;
-
-/**
- * What is wrong with a dotted identifier, said so that the user knows what to change: the
- * first character it does not allow, an empty segment, a segment that starts wrongly.
- */
-function dottedIdentifier(
-  value: string,
-  kind: 'Android package' | 'iOS bundle identifier',
-  allowed: RegExp,
-  allowedText: string,
-  startsWell: (segment: string) => boolean,
-  startText: string,
-): string | undefined {
-  if (value === '') return `an ${kind} such as "com.yourcompany.yourapp"`;
-  const bad = [...value].find((c) => c !== '.' && !allowed.test(c));
-  if (bad !== undefined) {
-    return `an ${kind} of ${allowedText}, with "." between segments; ${quote(bad)} is not allowed in an ${kind}`;
-  }
-  const segments = value.split('.');
-  if (segments.length < 2)
-    return `an ${kind} of two segments or more, such as "com.yourcompany.yourapp"`;
-  if (segments.some((segment) => segment === '')) {
-    return `an ${kind} without an empty segment (".." or a "." at either end)`;
-  }
-  const wrong = segments.find((segment) => !startsWell(segment));
-  return wrong === undefined
-    ? undefined
-    : `an ${kind} whose segments start with ${startText}; ${quote(wrong)} does not`;
-}
-
-function startUrl(value: string): string | undefined {
-  const general = 'an absolute https address, such as "https://www.example.org/"';
-  // The text itself is what the app opens, so it is checked as written, not as a URL
-  // parser would normalise it.
-  const written = /^https:\/\/([^/?#]*)/i.exec(value);
-  if (!written) return general;
-  if (hidden.test(value)) {
-    return 'an https address without spaces, backslashes, control or invisible characters';
-  }
-  if (written[1]!.includes('@')) return 'an https address without a user name or password';
-  try {
-    if (new URL(value).hostname === '' || written[1] === '') throw new Error();
-  } catch {
-    return general;
-  }
-  return undefined;
-}
-
-/** The rules of each setting a deployment sets, as `check` and `configure` apply them. */
-export const settingRules = {
-  startUrl,
-  oneSignalAppId: rule(
-    (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
-    'a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
-  ),
-  name: (v: string) => {
-    if (v.trim() === '') return 'the name shown under the icon';
-    if (v.includes('\\')) {
-      return 'the name shown under the icon, without "\\": Android\'s string resources do not keep a backslash';
-    }
-    const invisible = [...v.replace(/ /g, '')].find((c) => hidden.test(c));
-    return invisible === undefined
-      ? undefined
-      : `the name shown under the icon, without line breaks, tabs, control or invisible characters (it has ${quote(invisible)})`;
-  },
-  slug: rule((v) => /^[A-Za-z0-9_-]+$/.test(v), 'letters, digits, hyphens and underscores'),
-  colour: rule(
-    (v) => /^#([0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/.test(v),
-    'a colour as "#RRGGBB" (or "#RGB", "#RRGGBBAA")',
-  ),
-  version: rule((v) => /^\d+(\.\d+){0,2}$/.test(v), 'a version such as "1.0.0"'),
-  androidPackage: (v: string) => {
-    const form = dottedIdentifier(
-      v,
-      'Android package',
-      /[A-Za-z0-9_]/,
-      'letters, digits and "_"',
-      (segment) => /^[A-Za-z]/.test(segment),
-      'a letter',
-    );
-    if (form) return form;
-    const reserved = v.split('.').find((segment) => reservedPackageSegments.has(segment));
-    return reserved === undefined
-      ? undefined
-      : `an Android package without the reserved word "${reserved}" as a segment (Java and Kotlin keep it for themselves)`;
-  },
-  appleTeamId: rule(
-    (v) => /^[A-Z0-9]{10}$/.test(v),
-    'an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)',
-  ),
-  iosBundleIdentifier: (v: string) =>
-    dottedIdentifier(
-      v,
-      'iOS bundle identifier',
-      /[A-Za-z0-9-]/,
-      'letters, digits and "-"',
-      (segment) => segment !== '',
-      'a letter or digit',
-    ) ??
-    (reverseDomain.test(v)
-      ? undefined
-      : 'an iOS bundle identifier whose first segment starts with a letter'),
-} satisfies Record<string, Rule>;
-
-const platforms = ['android', 'ios'] as const;
-type Platform = (typeof platforms)[number];
-
-const recordFields: Record<Platform, string[]> = {
-  android: ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'],
-  ios: [
-    'apiKey',
-    'appId',
-    'messagingSenderId',
-    'projectId',
-    'storageBucket',
-    'iosClientId',
-    'iosBundleId',
-  ],
-};
-const optionalFields = new Set(['storageBucket']);
-
-const projectIdForm = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
-
-/** The checks of the two Firebase records; also run on the records the generator builds. */
-export function checkFirebase(
-  records: { android: RecordFound; ios: RecordFound },
-  iosBundleIdentifier: Found,
-  file = firebaseOptionsFile,
-): Finding[] {
-  const errors: Finding[] = [];
-  const fail = (setting: string, found: Found | RecordFound, expected: string) =>
-    errors.push({ file, setting, found, expected });
-  const valid: Partial<Record<Platform, Partial<Record<string, string>>>> = {};
-
-  for (const platform of platforms) {
-    const record = records[platform];
-    if (record === undefined || 'invalid' in record) {
-      fail(
-        `the ${platform} record`,
-        record,
-        (record?.expected as string | undefined) ?? `a const \`${platform}\` holding its options`,
-      );
-      continue;
-    }
-    const ok: Partial<Record<string, string>> = (valid[platform] = {});
-    // Each value is checked against the others only where those are well-formed, so that
-    // one mistake is reported once.
-    const field = (name: string, test: (value: string) => boolean, expected: string) => {
-      const value = record[name];
-      if (value === undefined && optionalFields.has(name)) return;
-      if (typeof value === 'string' && test(value)) ok[name] = value;
-      else fail(`${platform}.${name}`, value, expected);
-    };
-
-    for (const name of Object.keys(record)) {
-      if (!recordFields[platform].includes(name)) {
-        fail(
-          `${platform}.${name}`,
-          record[name],
-          `no such field; the record holds ${recordFields[platform].join(', ')}`,
-        );
-      }
-    }
-    field('apiKey', (v) => /^[A-Za-z0-9_-]{39}$/.test(v), 'a 39-character API key');
-    field('messagingSenderId', (v) => /^\d+$/.test(v), 'the project number: decimal digits');
-    const number = ok.messagingSenderId;
-    field(
-      'appId',
-      (v) => new RegExp(`^1:\\d+:${platform}:[0-9a-f]+$`).test(v),
-      `"1:<project number>:${platform}:<lower-case hexadecimal digits>"`,
-    );
-    if (ok.appId && number && ok.appId.split(':')[1] !== number) {
-      fail(
-        `${platform}.appId`,
-        ok.appId,
-        `the project number ${number} (messagingSenderId) after "1:"`,
-      );
-    }
-    field(
-      'projectId',
-      (v) => projectIdForm.test(v),
-      'a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter',
-    );
-    const id = ok.projectId;
-    field(
-      'storageBucket',
-      (v) =>
-        new RegExp(`^${id ?? '[a-z][a-z0-9-]+'}\\.(firebasestorage\\.app|appspot\\.com)$`).test(v),
-      `the project's bucket, "${id ?? '<projectId>'}.firebasestorage.app" or "${id ?? '<projectId>'}.appspot.com"`,
-    );
-    if (platform === 'ios') {
-      field(
-        'iosClientId',
-        (v) =>
-          new RegExp(`^${number ?? '\\d+'}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`).test(v),
-        `"${number ?? '<project number>'}-<32 lower-case letters and digits>.apps.googleusercontent.com"`,
-      );
-      const bundle = typeof iosBundleIdentifier === 'string' ? iosBundleIdentifier : undefined;
-      field(
-        'iosBundleId',
-        (v) => reverseDomain.test(v) && (bundle === undefined || v === bundle),
-        bundle === undefined
-          ? 'a reverse-domain bundle identifier'
-          : `the iOS bundle identifier of ${appConfigFile}, ${JSON.stringify(bundle)}: ${regenerateFirebaseOptions}`,
-      );
-    }
-  }
-
-  const { android, ios } = valid;
-  if (android && ios) {
-    const project = (record: Partial<Record<string, string>>) =>
-      `${JSON.stringify(record.projectId)} (number ${record.messagingSenderId})`;
-    if (
-      android.messagingSenderId &&
-      ios.messagingSenderId &&
-      android.projectId &&
-      ios.projectId &&
-      (android.messagingSenderId !== ios.messagingSenderId || android.projectId !== ios.projectId)
-    ) {
-      errors.push({
-        file,
-        reason:
-          `the records belong to two Firebase projects: android to ${project(android)}, ` +
-          `ios to ${project(ios)}; expected both from one project`,
-      });
-    } else if (
-      android.storageBucket &&
-      ios.storageBucket &&
-      android.storageBucket !== ios.storageBucket
-    ) {
-      fail(
-        'ios.storageBucket',
-        ios.storageBucket,
-        `the same as android.storageBucket, ${JSON.stringify(android.storageBucket)}`,
-      );
-    }
-    if (android.apiKey && android.apiKey === ios.apiKey) {
-      fail('ios.apiKey', ios.apiKey, 'a key of its own, not the Android one');
-    }
-  }
-  return errors;
-}
-
-/** The options' Android record was made for another package than app.json's. */
-export function staleAndroidRecord(madeFor: string, androidPackage: string): Finding {
-  return {
-    file: firebaseOptionsFile,
-    setting: 'the android record',
-    found: { invalid: `made for the Android package ${JSON.stringify(madeFor)}` },
-    expected: `the Android package of ${appConfigFile}, ${JSON.stringify(androidPackage)}: ${regenerateFirebaseOptions}`,
-  };
-}
 
 function checkApp(app: AppSettings): Finding[] {
   const errors: Finding[] = [];
@@ -464,14 +185,6 @@ export function checkSettings(settings: Settings): Report {
     for (const note of notes) warnings.push({ file, text: `${note} (${what})` });
   }
   return { errors, warnings };
-}
-
-/** A value as a person can read it: quoted, with invisible characters spelled out. */
-export function quote(value: string): string {
-  return JSON.stringify(value).replace(
-    /[\p{Cf}\p{Zl}\p{Zp}\u00a0\u2000-\u200a\u202f\u205f\u3000]/gu,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
 }
 
 function describe(found: Found | RecordFound) {

@@ -6,15 +6,8 @@
 import { applyEdits, modify, parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import { join } from 'node:path';
 
-import {
-  checkSettings,
-  describeFinding,
-  formatReport,
-  quote,
-  regenerateFirebaseOptions,
-  settingRules,
-  type Finding,
-} from './check';
+import { checkSettings, describeFinding, formatReport } from './check';
+import { quote, regenerateFirebaseOptions, settingRules, type Finding } from './rules';
 import { UsageError, UserError } from './errors';
 import {
   FileProblem,

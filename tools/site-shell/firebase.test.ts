@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { regenerateFirebaseOptions } from './check';
+import { regenerateFirebaseOptions } from './rules';
 import { withRecords } from './firebase';
 import { readSettings } from './settings';
 import {

@@ -7,7 +7,8 @@
 import plist from '@expo/plist';
 import { parseBuffer } from 'bplist-parser';
 
-import { checkFirebase, describeFinding, regenerateFirebaseOptions } from './check';
+import { describeFinding } from './check';
+import { checkFirebase, regenerateFirebaseOptions } from './rules';
 import { UserError } from './errors';
 import {
   FileProblem,
