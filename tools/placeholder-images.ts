@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 
 import { placeholderHashes } from './site-shell/artwork';
+import { images, type ImageKey } from './site-shell/artworkTable';
 
 const brandColour = '#1B4F9C';
 
@@ -86,17 +87,17 @@ function motif(cx: number, cy: number, size: number, ink: Rgba, background: Rgba
   };
 }
 
-/** The placeholder artwork, by file name under assets/. */
-export function drawPlaceholders(): Record<string, Buffer> {
+/** The placeholder artwork, by its entry in the artwork table. */
+export function drawPlaceholders(): Partial<Record<ImageKey, Buffer>> {
   const brand = hex(brandColour);
   const clear: Rgba = [0, 0, 0, 0];
   return {
     // Portrait phone resolution; the motif takes about half the width, as the launch screen's mark does.
-    'splash.png': encodePng(1284, 2778, motif(642, 1389, 620, brand, brand)),
-    'splash-icon.png': encodePng(512, 512, motif(256, 256, 500, brand, clear)),
-    'icon.png': encodePng(1024, 1024, motif(512, 512, 600, brand, brand)),
+    splash: encodePng(1284, 2778, motif(642, 1389, 620, brand, brand)),
+    splashIcon: encodePng(512, 512, motif(256, 256, 500, brand, clear)),
+    icon: encodePng(1024, 1024, motif(512, 512, 600, brand, brand)),
     // Android crops adaptive icons to the inner two thirds, so the mark stays inside that.
-    'android-icon-foreground.png': encodePng(1024, 1024, motif(512, 512, 420, brand, clear)),
+    foreground: encodePng(1024, 1024, motif(512, 512, 420, brand, clear)),
   };
 }
 
@@ -104,12 +105,13 @@ export function drawPlaceholders(): Record<string, Buffer> {
  * Draws the placeholders where a file is missing or still a placeholder; an image of the
  * owner's own is kept unless `force` is given. Answers the files drawn and those kept.
  */
-export function drawMissing(assets: string, force: boolean) {
+export function drawMissing(root: string, force: boolean) {
   const placeholders = new Set(Object.values(placeholderHashes));
   const drawn: string[] = [];
   const kept: string[] = [];
-  for (const [name, png] of Object.entries(drawPlaceholders())) {
-    const path = join(assets, name);
+  for (const [key, png] of Object.entries(drawPlaceholders())) {
+    const name = images[key as ImageKey].file;
+    const path = join(root, name);
     const current = existsSync(path) ? readFileSync(path) : undefined;
     const own = current && !placeholders.has(createHash('sha256').update(current).digest('hex'));
     if (own && !force) {
@@ -124,11 +126,11 @@ export function drawMissing(assets: string, force: boolean) {
 
 if (require.main === module) {
   const { values } = parseArgs({ options: { force: { type: 'boolean' } } });
-  const { drawn, kept } = drawMissing(join(__dirname, '..', 'assets'), values.force === true);
-  for (const name of drawn) console.log(`Drew the placeholder assets/${name}.`);
+  const { drawn, kept } = drawMissing(join(__dirname, '..'), values.force === true);
+  for (const name of drawn) console.log(`Drew the placeholder ${name}.`);
   for (const name of kept) {
     console.error(
-      `error: assets/${name} is an image of your own, kept; "npm run placeholder-images -- --force" draws the placeholder over it`,
+      `error: ${name} is an image of your own, kept; "npm run placeholder-images -- --force" draws the placeholder over it`,
     );
   }
   if (!drawn.length && !kept.length) console.log('Every placeholder is in place already.');

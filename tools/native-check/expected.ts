@@ -1,4 +1,5 @@
 import { expo } from '../projectCopy';
+import { colours, valueOf } from '../site-shell/artworkTable';
 import { appSettingsOf, readExpoConfig } from '../site-shell/settings';
 import type { Expected } from './checks';
 
@@ -6,8 +7,6 @@ import type { Expected } from './checks';
 export function expectations(root: string): Expected {
   const config = readExpoConfig(root);
   const app = appSettingsOf(config);
-  const plugins = (config.plugins ?? []) as [string, Record<string, unknown>][];
-  const splash = plugins.find(([plugin]) => plugin === 'expo-splash-screen')?.[1];
   const android = (config.android ?? {}) as { blockedPermissions?: string[] };
   const ios = (config.ios ?? {}) as { deploymentTarget?: string; appleTeamId?: string };
   return {
@@ -15,7 +14,7 @@ export function expectations(root: string): Expected {
     androidPackage: String(app.androidPackage),
     iosBundleIdentifier: String(app.iosBundleIdentifier),
     iosDeploymentTarget: ios.deploymentTarget,
-    launchColour: String(splash?.backgroundColor),
+    launchColour: String(valueOf(config, colours.launch)),
     blockedPermissions: android.blockedPermissions ?? [],
     appExtensions: resolvedAppExtensions(root),
     appleTeamId: ios.appleTeamId,

@@ -148,10 +148,10 @@ test('placeholder-images draws only what is missing or still a placeholder', () 
   writeFileSync(join(assets, 'icon.png'), ownArtwork()['icon.png']!);
   const script = `
     const { drawMissing } = require(${JSON.stringify(join(__dirname, '../placeholder-images.ts'))});
-    console.log(JSON.stringify(drawMissing(${JSON.stringify(assets)}, false)));`;
+    console.log(JSON.stringify(drawMissing(${JSON.stringify(root)}, false)));`;
   const output = execFileSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
     encoding: 'utf8',
   });
-  expect(JSON.parse(output)).toEqual({ drawn: ['splash.png'], kept: ['icon.png'] });
+  expect(JSON.parse(output)).toEqual({ drawn: ['assets/splash.png'], kept: ['assets/icon.png'] });
   expect(readFileSync(join(assets, 'icon.png')).equals(ownArtwork()['icon.png']!)).toBe(true);
 });

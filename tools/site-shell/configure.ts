@@ -4,10 +4,20 @@
  * stays as it was.
  */
 import { applyEdits, modify, parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { checkSettings, describeFinding, formatReport } from './check';
-import { quote, regenerateFirebaseOptions, settingRules, type Finding } from './rules';
+import {
+  colours,
+  images,
+  splashPluginPath,
+  type ColourKey,
+  type ImageEntry,
+  type ImageKey,
+} from './artworkTable';
+import type { Look, LookOptions } from './fromArtwork';
+import { quote, regenerateFirebaseOptions, settingRules, type Finding, type Rule } from './rules';
 import { UsageError, UserError } from './errors';
 import {
   FileProblem,
@@ -210,8 +220,8 @@ function assertReadsBack(change: Change, values: [AppTarget, string][]) {
   }
 }
 
-/** What the artwork options work out: values to set where no flag sets them, and images. */
-export interface Derived {
+/** What the site's look sets: values where no flag sets them, and the images drawn. */
+interface Derived {
   sources: [SourceTarget, string][];
   app: [AppTarget, string][];
   files: Change[];
@@ -221,32 +231,73 @@ export interface Derived {
 
 const nothingDerived: Derived = { sources: [], app: [], files: [], warnings: [] };
 
+/** A target for a value that no flag of its own sets. */
+function derivedTarget(label: string, path: (string | number)[], rule: Rule = () => undefined) {
+  return { flag: '', setting: label, path, rule, placeholder: '', source: '' };
+}
+
+/** The look mapped onto the project: app.json's keys from the artwork table, and the images. */
+function fromLook(look: Look, root: string): Derived {
+  const expo = readExpoConfig(root);
+  if (!splashPluginPath(expo)) {
+    throw new UserError('app.json has no expo-splash-screen plugin to give the colour to');
+  }
+  const app: [AppTarget, string][] = [];
+  if (look.name !== undefined) app.push([nameTarget, look.name]);
+  for (const [key, value] of Object.entries(look.colours)) {
+    const { label, path } = colours[key as ColourKey];
+    app.push([derivedTarget(label, path(expo)!, settingRules.colour), value]);
+  }
+  const files = Object.entries(look.images).map(([key, bytes]): Change => {
+    const { file, label, path } = images[key as ImageKey] as ImageEntry;
+    const at = path?.(expo);
+    if (at) app.push([derivedTarget(label, at), `./${file}`]);
+    const full = join(root, file);
+    return {
+      path: full,
+      name: file,
+      before: existsSync(full) ? readFileSync(full) : undefined,
+      after: bytes,
+    };
+  });
+  return {
+    sources: look.startUrl === undefined ? [] : [[startUrlTarget, look.startUrl]],
+    app,
+    files,
+    warnings: look.warnings,
+  };
+}
+
 export function configure(
   values: Record<string, unknown>,
   root: string,
   cwd?: string,
 ): number | Promise<number> {
-  if (typeof values['from-manifest'] === 'string' || typeof values.icon === 'string') {
+  const flag = (name: string) =>
+    typeof values[name] === 'string' ? (values[name] as string) : undefined;
+  const look: LookOptions = {
+    fromManifest: flag('from-manifest'),
+    icon: flag('icon'),
+    backgroundColor: flag('background-color'),
+    url: flag('url'),
+    name: flag('name'),
+  };
+  if (look.fromManifest !== undefined || look.icon !== undefined) {
     // Loaded on demand: it brings the image library, which nothing else needs.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
-    const { deriveArtwork } = require('./fromArtwork') as typeof import('./fromArtwork');
-    return deriveArtwork(values, root, cwd).then((derived) =>
-      applyConfiguration(values, root, derived),
+    const { importLook } = require('./fromArtwork') as typeof import('./fromArtwork');
+    return importLook(look, cwd).then((found) =>
+      applyConfiguration(values, root, fromLook(found, root)),
     );
   }
-  if (typeof values['background-color'] === 'string') {
+  if (look.backgroundColor !== undefined) {
     throw new UsageError('--background-color goes with --from-manifest or --icon');
   }
   return applyConfiguration(values, root, nothingDerived);
 }
 
-/** A synthetic target for a value that no flag of its own sets. */
-export function appValue(setting: string, path: (string | number)[]): AppTarget {
-  return { flag: '', setting, path, rule: () => undefined, placeholder: '', source: '' };
-}
-
-export const startUrlTarget = sourceTargets[0]!;
-export const nameTarget = appTargets[0]!;
+const startUrlTarget = sourceTargets[0]!;
+const nameTarget = appTargets[0]!;
 
 function applyConfiguration(
   values: Record<string, unknown>,

@@ -5,6 +5,7 @@
  */
 import type { Sharp, SharpOptions } from 'sharp';
 
+import type { ImageKey } from './artworkTable';
 import { UserError } from './errors';
 
 /** The source images, by purpose, as they were fetched. */
@@ -15,20 +16,12 @@ export interface Sources {
 }
 
 export interface Drawn {
-  /** File (relative to the project) to PNG bytes. */
-  files: Record<string, Buffer>;
+  /** PNG bytes, by the image's entry in the artwork table. */
+  images: Partial<Record<ImageKey, Buffer>>;
   /** The colour behind the adaptive icon's foreground. */
   adaptiveBackground: string;
   warnings: string[];
 }
-
-export const artworkFiles = {
-  icon: 'assets/icon.png',
-  foreground: 'assets/android-icon-foreground.png',
-  monochrome: 'assets/android-icon-monochrome.png',
-  splashIcon: 'assets/splash-icon.png',
-  splash: 'assets/splash.png',
-};
 
 const side = 1024;
 /** Android's adaptive icon: a 108 dp layer whose middle 66 dp circle is never cut. */
@@ -160,10 +153,10 @@ export async function drawArtwork(sources: Sources, background: string): Promise
     ...(maskable ? await describe(sharp, maskable, 'maskable', side) : []),
     ...(monochrome ? await describe(sharp, monochrome, 'monochrome', side) : []),
   ];
-  const files: Record<string, Buffer> = {};
+  const files: Partial<Record<ImageKey, Buffer>> = {};
 
   // The App Store icon: opaque, the maskable icon edge to edge, else the icon on the colour.
-  files[artworkFiles.icon] = await opaque(
+  files.icon = await opaque(
     maskable
       ? sharp(await square(sharp, maskable, side))
       : await onCanvas(
@@ -184,7 +177,7 @@ export async function drawArtwork(sources: Sources, background: string): Promise
       "there is no maskable icon: the Android icon is the icon fitted inside the adaptive icon's safe zone, on the background colour",
     );
   }
-  files[artworkFiles.foreground] = await transparent(
+  files.foreground = await transparent(
     await onCanvas(
       sharp,
       maskable
@@ -196,7 +189,7 @@ export async function drawArtwork(sources: Sources, background: string): Promise
     ),
   );
   if (monochrome) {
-    files[artworkFiles.monochrome] = await transparent(
+    files.monochrome = await transparent(
       await onCanvas(sharp, await square(sharp, monochrome, fittedSide), side, side, clear),
     );
   }
@@ -217,10 +210,10 @@ export async function drawArtwork(sources: Sources, background: string): Promise
             .toBuffer(),
           size,
         );
-  files[artworkFiles.splashIcon] = await transparent(
+  files.splashIcon = await transparent(
     await onCanvas(sharp, await mark(Math.round(launchSafeCircle)), side, side, clear),
   );
-  files[artworkFiles.splash] = await opaque(
+  files.splash = await opaque(
     await onCanvas(
       sharp,
       await mark(Math.round(splashMark * Math.SQRT2)),
@@ -232,5 +225,5 @@ export async function drawArtwork(sources: Sources, background: string): Promise
   );
 
   const edge = maskable ? await opaqueEdge(sharp, maskable) : undefined;
-  return { files, adaptiveBackground: edge ?? background, warnings };
+  return { images: files, adaptiveBackground: edge ?? background, warnings };
 }

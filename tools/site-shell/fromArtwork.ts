@@ -1,15 +1,11 @@
 /**
  * `configure --from-manifest` and `configure --icon`: the site's own name, start address,
- * colours and icons, fetched and checked, and the artwork drawn from them, before anything
- * is written.
+ * colours and icons, fetched and checked, and the artwork drawn from them. It answers plain
+ * data, which `configure` alone maps onto the project's files.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { appValue, nameTarget, startUrlTarget, type Derived } from './configure';
-import { artworkFiles, drawArtwork, fullBleed, readableImage, type Sources } from './draw';
+import type { ColourKey, ImageKey } from './artworkTable';
+import { drawArtwork, fullBleed, readableImage, type Sources } from './draw';
 import { UserError } from './errors';
-import type { Change } from './files';
 import {
   cssColour,
   iconsFor,
@@ -19,18 +15,29 @@ import {
   type Icon,
   type Manifest,
 } from './manifest';
-import { readExpoConfig } from './settings';
 
 /** Home screens cut a longer name. */
 const homeScreenName = 12;
 
-const hex = /^#[0-9A-Fa-f]{6}$/;
+/** Where the site's look comes from, as `configure`'s flags give it. */
+export interface LookOptions {
+  fromManifest?: string;
+  icon?: string;
+  backgroundColor?: string;
+  /** The start address given with --url, which wins over the manifest's. */
+  url?: string;
+  /** The name given with --name, which wins over the manifest's. */
+  name?: string;
+}
 
-function colourTarget(setting: string, path: (string | number)[]) {
-  return {
-    ...appValue(setting, path),
-    rule: (value: string) => (hex.test(value) ? undefined : 'a colour as "#RRGGBB"'),
-  };
+/** The site's look, as read and drawn: what `configure` is to set. */
+export interface Look {
+  name?: string;
+  startUrl?: string;
+  colours: Record<ColourKey, string>;
+  images: Partial<Record<ImageKey, Buffer>>;
+  /** Warnings about what was read, for stderr. */
+  warnings: string[];
 }
 
 /**
@@ -78,35 +85,26 @@ async function iconsOfManifest(manifest: Manifest, warnings: string[]): Promise<
   return sources;
 }
 
-export async function deriveArtwork(
-  values: Record<string, unknown>,
-  root: string,
-  cwd?: string,
-): Promise<Derived> {
+export async function importLook(options: LookOptions, cwd?: string): Promise<Look> {
   const warnings: string[] = [];
-  const flag = (name: string) =>
-    typeof values[name] === 'string' ? (values[name] as string) : undefined;
-  const manifestSource = flag('from-manifest');
+  const { fromManifest, icon, backgroundColor, url } = options;
   // A start address given with --url wins over the manifest's, and over what is wrong with it.
-  const url = flag('url');
   const manifest =
-    manifestSource === undefined ? undefined : await loadManifest(manifestSource, cwd, url);
+    fromManifest === undefined ? undefined : await loadManifest(fromManifest, cwd, url);
   if (manifest?.startUrlProblem !== undefined && url === undefined) {
     throw new UserError(manifest.startUrlProblem);
   }
 
   let sources: Sources;
-  const icon = flag('icon');
   if (icon !== undefined) {
-    const { bytes, url } = await load(icon, cwd, true);
-    sources = { any: await readableImage(bytes, url.pathname) };
+    const { bytes, url: path } = await load(icon, cwd, true);
+    sources = { any: await readableImage(bytes, path.pathname) };
   } else sources = await iconsOfManifest(manifest!, warnings);
 
   const where = manifest ? `${manifest.url.href}: background_color` : '--background-color';
-  const colourGiven = flag('background-color');
   const colour =
-    colourGiven !== undefined
-      ? cssColour(colourGiven, '--background-color')
+    backgroundColor !== undefined
+      ? cssColour(backgroundColor, '--background-color')
       : manifest?.backgroundColor !== undefined
         ? cssColour(manifest.backgroundColor, where)
         : undefined;
@@ -122,63 +120,20 @@ export async function deriveArtwork(
 
   const drawn = await drawArtwork(sources, background);
   warnings.push(...drawn.warnings);
-
-  const derived: Derived = { sources: [], app: [], files: [], warnings };
-  if (manifest?.startUrl !== undefined) derived.sources.push([startUrlTarget, manifest.startUrl]);
-  if (manifest?.name !== undefined) {
-    derived.app.push([nameTarget, manifest.name]);
-    if (flag('name') === undefined && [...manifest.name].length > homeScreenName) {
-      warnings.push(
-        `the name ${JSON.stringify(manifest.name)} has more than ${homeScreenName} characters; home screens cut it (give a shorter one with --name, or a short_name in the manifest)`,
-      );
-    }
+  if (
+    manifest?.name !== undefined &&
+    options.name === undefined &&
+    [...manifest.name].length > homeScreenName
+  ) {
+    warnings.push(
+      `the name ${JSON.stringify(manifest.name)} has more than ${homeScreenName} characters; home screens cut it (give a shorter one with --name, or a short_name in the manifest)`,
+    );
   }
-
-  const expo = readExpoConfig(root);
-  const plugins = Array.isArray(expo.plugins) ? expo.plugins : [];
-  const splash = plugins.findIndex((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
-  if (splash < 0)
-    throw new UserError('app.json has no expo-splash-screen plugin to give the colour to');
-  derived.app.push(
-    [
-      colourTarget('the launch-screen colour', ['plugins', splash, 1, 'backgroundColor']),
-      background,
-    ],
-    [
-      appValue('the launch-screen mark', ['plugins', splash, 1, 'image']),
-      `./${artworkFiles.splashIcon}`,
-    ],
-    [
-      colourTarget('expo.android.adaptiveIcon.backgroundColor', [
-        'android',
-        'adaptiveIcon',
-        'backgroundColor',
-      ]),
-      drawn.adaptiveBackground,
-    ],
-    [
-      appValue('expo.android.adaptiveIcon.foregroundImage', [
-        'android',
-        'adaptiveIcon',
-        'foregroundImage',
-      ]),
-      `./${artworkFiles.foreground}`,
-    ],
-    [appValue('expo.icon', ['icon']), `./${artworkFiles.icon}`],
-  );
-  if (drawn.files[artworkFiles.monochrome]) {
-    derived.app.push([
-      appValue('expo.android.adaptiveIcon.monochromeImage', [
-        'android',
-        'adaptiveIcon',
-        'monochromeImage',
-      ]),
-      `./${artworkFiles.monochrome}`,
-    ]);
-  }
-  derived.files = Object.entries(drawn.files).map(([name, bytes]): Change => {
-    const path = join(root, name);
-    return { path, name, before: existsSync(path) ? readFileSync(path) : undefined, after: bytes };
-  });
-  return derived;
+  return {
+    name: manifest?.name,
+    startUrl: manifest?.startUrl,
+    colours: { launch: background, adaptiveBackground: drawn.adaptiveBackground },
+    images: drawn.images,
+    warnings,
+  };
 }

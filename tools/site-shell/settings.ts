@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 
 import { readArtwork, type Artwork } from './artwork';
+import { colours, valueOf } from './artworkTable';
 import { installedFirebaseIos } from './buildImages';
 import {
   FileProblem,
@@ -389,8 +390,6 @@ export function appSettingsOf(expo: Json): AppSettings {
   const android = isObject(expo.android) ? expo.android : {};
   const ios = isObject(expo.ios) ? expo.ios : {};
   const infoPlist = isObject(ios.infoPlist) ? ios.infoPlist : {};
-  const plugins = Array.isArray(expo.plugins) ? expo.plugins : [];
-  const splash = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
   return {
     name: textAt(expo.name),
     slug: textAt(expo.slug),
@@ -401,14 +400,9 @@ export function appSettingsOf(expo: Json): AppSettings {
     usageDescriptions: Object.fromEntries(
       Object.keys(usageDescriptions).map((key) => [key, textAt(infoPlist[key])]),
     ) as Record<UsageDescription, Found>,
-    colours: {
-      'expo.android.adaptiveIcon.backgroundColor': textAt(
-        valueAt(android, 'adaptiveIcon', 'backgroundColor'),
-      ),
-      "the expo-splash-screen plugin's backgroundColor": textAt(
-        valueAt(splash, 1, 'backgroundColor'),
-      ),
-    },
+    colours: Object.fromEntries(
+      Object.values(colours).map((colour) => [colour.setting, textAt(valueOf(expo, colour))]),
+    ),
   };
 }
 
