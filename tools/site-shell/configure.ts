@@ -268,54 +268,77 @@ function fromLook(look: Look, root: string): Derived {
   };
 }
 
+/** `configure`'s flags, resolved once. */
+export interface ConfigureOptions {
+  /** The values given for settings, by flag (`url`, `name`, ...). */
+  given: Partial<Record<string, string>>;
+  look: LookOptions;
+  dryRun: boolean;
+}
+
+/** The options out of what the command line parser read. */
+export function resolveConfigureOptions(values: Record<string, unknown>): ConfigureOptions {
+  const text = (name: string) =>
+    typeof values[name] === 'string' ? (values[name] as string) : undefined;
+  return {
+    given: Object.fromEntries(
+      [...sourceTargets, ...appTargets].flatMap(({ flag }) => {
+        const value = text(flag);
+        return value === undefined ? [] : [[flag, value]];
+      }),
+    ),
+    look: {
+      fromManifest: text('from-manifest'),
+      icon: text('icon'),
+      backgroundColor: text('background-color'),
+      url: text('url'),
+      name: text('name'),
+    },
+    dryRun: values['dry-run'] === true,
+  };
+}
+
 export function configure(
-  values: Record<string, unknown>,
+  options: ConfigureOptions,
   root: string,
   cwd?: string,
 ): number | Promise<number> {
-  const flag = (name: string) =>
-    typeof values[name] === 'string' ? (values[name] as string) : undefined;
-  const look: LookOptions = {
-    fromManifest: flag('from-manifest'),
-    icon: flag('icon'),
-    backgroundColor: flag('background-color'),
-    url: flag('url'),
-    name: flag('name'),
-  };
+  const { look } = options;
   if (look.fromManifest !== undefined || look.icon !== undefined) {
     // Loaded on demand: it brings the image library, which nothing else needs.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
     const { importLook } = require('./fromArtwork') as typeof import('./fromArtwork');
     return importLook(look, cwd).then((found) =>
-      applyConfiguration(values, root, fromLook(found, root)),
+      applyConfiguration(options, root, fromLook(found, root)),
     );
   }
   if (look.backgroundColor !== undefined) {
     throw new UsageError('--background-color goes with --from-manifest or --icon');
   }
-  return applyConfiguration(values, root, nothingDerived);
+  return applyConfiguration(options, root, nothingDerived);
 }
 
 const startUrlTarget = sourceTargets[0]!;
 const nameTarget = appTargets[0]!;
 
 function applyConfiguration(
-  values: Record<string, unknown>,
+  { given: values, dryRun }: ConfigureOptions,
   root: string,
   derived: Derived,
 ): number {
   const given = <T extends Target>(targets: T[]) =>
-    targets.flatMap((t): [T, string][] =>
-      typeof values[t.flag] === 'string' ? [[t, values[t.flag] as string]] : [],
-    );
+    targets.flatMap((t): [T, string][] => {
+      const value = values[t.flag];
+      return value === undefined ? [] : [[t, value]];
+    });
   // The flags win over what was derived.
   const sources = [
     ...given(sourceTargets),
-    ...derived.sources.filter(([t]) => typeof values[t.flag] !== 'string'),
+    ...derived.sources.filter(([t]) => values[t.flag] === undefined),
   ];
   const app = [
     ...given(appTargets),
-    ...derived.app.filter(([t]) => !t.flag || typeof values[t.flag] !== 'string'),
+    ...derived.app.filter(([t]) => !t.flag || values[t.flag] === undefined),
   ];
   if (!sources.length && !app.length && !derived.files.length) {
     throw new UsageError('configure needs at least one value to set');
@@ -323,7 +346,7 @@ function applyConfiguration(
   const refused = [...sources, ...app].flatMap(([target, value]) => {
     const expected = target.rule(value);
     const from =
-      target.flag && typeof values[target.flag] === 'string' ? `--${target.flag}` : target.setting;
+      target.flag && values[target.flag] !== undefined ? `--${target.flag}` : target.setting;
     return expected ? [`${from} is ${quote(value)}; expected ${expected}`] : [];
   });
   if (refused.length) throw new UserError(`${refused.join('\n')}\nnothing was written`);
@@ -354,7 +377,7 @@ function applyConfiguration(
       .map(([t, v]) => `${t.setting} in ${appConfigFile} to ${quote(v)}`),
   ];
   const drawn = derived.files.filter((c) => !isUnchanged(c)).map((c) => c.name);
-  if (values['dry-run'] === true) {
+  if (dryRun) {
     warn();
     console.log(
       [

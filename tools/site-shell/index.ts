@@ -6,110 +6,25 @@
  * read is the usage and status 2. A stack trace only ever means a fault in the tool.
  * Problems and warnings go to stderr, results to stdout.
  */
-import { join, resolve } from 'node:path';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
-import { checkSettings, formatReport } from './check';
-import { configure, configureHelp, configureOptions } from './configure';
+import type { Command, Context } from './command';
+import { invocation } from './command';
+import { check } from './commands/check';
+import { configure } from './commands/configure';
+import { firebase } from './commands/firebase';
 import { UsageError, UserError } from './errors';
-import { userPath, writeProjectFile, readText } from './files';
-import { firebaseRecords, withRecords } from './firebase';
-import { firebaseOptionsFile, readAppConfig, readSettings } from './settings';
 
-export interface Context {
-  /** The project whose files the commands read and write. */
-  root: string;
-  /** Where relative paths on the command line start from. */
-  cwd?: string;
-}
+export type { Context };
 
-type Options = NonNullable<ParseArgsConfig['options']>;
-type Values = ReturnType<typeof parseArgs>['values'];
+// Each command's options are its own: the table only hands what `resolveOptions` answers to `run`.
+const entry = <Options>(command: Command<Options>) => command as unknown as Command<unknown>;
 
-interface Command {
-  summary: string;
-  usage: string;
-  help: string;
-  options: Options;
-  run(values: Values, context: Context): number | Promise<number>;
-}
-
-// `npm run site-shell -- ...` works too, but npm swallows options such as --name without the `--`.
-const invocation = 'npx site-shell';
-
-function check(_: Values, { root }: Context): number {
-  const report = checkSettings(readSettings(root));
-  for (const line of formatReport(report)) console.error(line);
-  const { errors, warnings } = report;
-  console.log(
-    errors.length
-      ? `${errors.length} setting(s) must be corrected before the app is built.`
-      : `The settings are well-formed${warnings.length ? '; some are still the examples' : ''}.`,
-  );
-  return errors.length ? 1 : 0;
-}
-
-function firebase(values: Values, { root, cwd }: Context): number {
-  const { android, ios } = values;
-  if (typeof android !== 'string' || typeof ios !== 'string') {
-    throw new UsageError('firebase needs both --android and --ios');
-  }
-  const app = readAppConfig(root);
-  if (typeof app.androidPackage !== 'string' || typeof app.iosBundleIdentifier !== 'string') {
-    throw new UserError('app.json needs expo.android.package and expo.ios.bundleIdentifier first');
-  }
-  const records = firebaseRecords(userPath(android, cwd), userPath(ios, cwd), {
-    androidPackage: app.androidPackage,
-    iosBundleIdentifier: app.iosBundleIdentifier,
-  });
-  const target = join(root, firebaseOptionsFile);
-  const source = readText(target, firebaseOptionsFile);
-  writeProjectFile(target, withRecords(source, records, app.androidPackage), firebaseOptionsFile);
-  console.log(
-    `Wrote ${firebaseOptionsFile} for the Firebase project ${records.android.projectId}.`,
-  );
-  return 0;
-}
-
-const commands: Record<string, Command> = {
-  check: {
-    summary: 'checks every setting of the deployment and lists each problem',
-    usage: `${invocation} check`,
-    help:
-      'Checks src/settings.ts, src/firebase_options.ts and app.json, and lists every value of\n' +
-      'the wrong form as "error: <file>: <setting> is <value>; expected <form>", and every\n' +
-      'value still the shipped example as a warning. Exits 1 if there is an error. Expo runs\n' +
-      'the same check whenever it reads the app configuration, so an error stops every build.',
-    options: {},
-    run: check,
-  },
-  firebase: {
-    summary: "writes src/firebase_options.ts from the Firebase console's files",
-    usage: `${invocation} firebase --android <google-services.json> --ios <GoogleService-Info.plist>`,
-    help:
-      'Writes the Android and the iOS record of src/firebase_options.ts and changes nothing\n' +
-      'else. Register an Android app (with expo.android.package) and an iOS app (with\n' +
-      'expo.ios.bundleIdentifier) in one Firebase project and download their files from the\n' +
-      'Firebase console (Project settings > General > Your apps).\n' +
-      '\n' +
-      '  --android <file>  the google-services.json of the project\n' +
-      '  --ios <file>      the GoogleService-Info.plist of the iOS app\n' +
-      '\n' +
-      'Relative paths are taken from the folder you run npm in.',
-    options: { android: { type: 'string' }, ios: { type: 'string' } },
-    run: firebase,
-  },
-  configure: {
-    summary: "sets the app's address, OneSignal app, name and identifiers",
-    usage:
-      `${invocation} configure [--from-manifest <file or address> | --icon <file>]\n` +
-      '         [--background-color <colour>] [--url <address>] [--onesignal-app-id <id>]\n' +
-      '         [--name <name>] [--slug <slug>] [--android-package <package>]\n' +
-      '         [--ios-bundle-id <id>] [--dry-run]',
-    help: configureHelp,
-    options: configureOptions,
-    run: (values, { root, cwd }) => configure(values, root, cwd),
-  },
+const commands: Record<string, Command<unknown>> = {
+  check: entry(check),
+  firebase: entry(firebase),
+  configure: entry(configure),
 };
 
 const overview = () =>
@@ -123,9 +38,11 @@ const overview = () =>
 
 const isHelp = (arg: string | undefined) => arg === 'help' || arg === '--help' || arg === '-h';
 
-function parse(name: string, command: Command, args: string[]): Values {
+function parse(name: string, command: Command<unknown>, args: string[]): unknown {
   try {
-    return parseArgs({ args, options: command.options, strict: true }).values;
+    return command.resolveOptions(
+      parseArgs({ args, options: command.options, strict: true }).values,
+    );
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
     if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;

@@ -1,0 +1,26 @@
+import { checkSettings, formatReport } from '../check';
+import { invocation, type Command } from '../command';
+import { readSettings } from '../settings';
+
+export const check: Command<Record<string, never>> = {
+  summary: 'checks every setting of the deployment and lists each problem',
+  usage: `${invocation} check`,
+  help:
+    'Checks src/settings.ts, src/firebase_options.ts, app.json and eas.json, and lists every\n' +
+    'value of the wrong form as "error: <file>: <setting> is <value>; expected <form>", and\n' +
+    'every value still the shipped example as a warning. Exits 1 if there is an error. Expo\n' +
+    'runs the same check whenever it reads the app configuration, so an error stops every build.',
+  options: {},
+  resolveOptions: () => ({}),
+  run(_, { root }) {
+    const report = checkSettings(readSettings(root));
+    for (const line of formatReport(report)) console.error(line);
+    const { errors, warnings } = report;
+    console.log(
+      errors.length
+        ? `${errors.length} setting(s) must be corrected before the app is built.`
+        : `The settings are well-formed${warnings.length ? '; some are still the examples' : ''}.`,
+    );
+    return errors.length ? 1 : 0;
+  },
+};

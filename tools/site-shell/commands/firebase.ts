@@ -1,0 +1,53 @@
+import { join } from 'node:path';
+
+import { invocation, type Command } from '../command';
+import { UsageError, UserError } from '../errors';
+import { readText, userPath, writeProjectFile } from '../files';
+import { firebaseRecords, withRecords } from '../firebase';
+import { firebaseOptionsFile, readAppConfig } from '../settings';
+
+interface FirebaseOptions {
+  android: string;
+  ios: string;
+}
+
+export const firebase: Command<FirebaseOptions> = {
+  summary: "writes src/firebase_options.ts from the Firebase console's files",
+  usage: `${invocation} firebase --android <google-services.json> --ios <GoogleService-Info.plist>`,
+  help:
+    'Writes the Android and the iOS record of src/firebase_options.ts and changes nothing\n' +
+    'else. Register an Android app (with expo.android.package) and an iOS app (with\n' +
+    'expo.ios.bundleIdentifier) in one Firebase project and download their files from the\n' +
+    'Firebase console (Project settings > General > Your apps).\n' +
+    '\n' +
+    '  --android <file>  the google-services.json of the project\n' +
+    '  --ios <file>      the GoogleService-Info.plist of the iOS app\n' +
+    '\n' +
+    'Relative paths are taken from the folder you run npx in.',
+  options: { android: { type: 'string' }, ios: { type: 'string' } },
+  resolveOptions({ android, ios }) {
+    if (typeof android !== 'string' || typeof ios !== 'string') {
+      throw new UsageError('firebase needs both --android and --ios');
+    }
+    return { android, ios };
+  },
+  run({ android, ios }, { root, cwd }) {
+    const app = readAppConfig(root);
+    if (typeof app.androidPackage !== 'string' || typeof app.iosBundleIdentifier !== 'string') {
+      throw new UserError(
+        'app.json needs expo.android.package and expo.ios.bundleIdentifier first',
+      );
+    }
+    const records = firebaseRecords(userPath(android, cwd), userPath(ios, cwd), {
+      androidPackage: app.androidPackage,
+      iosBundleIdentifier: app.iosBundleIdentifier,
+    });
+    const target = join(root, firebaseOptionsFile);
+    const source = readText(target, firebaseOptionsFile);
+    writeProjectFile(target, withRecords(source, records, app.androidPackage), firebaseOptionsFile);
+    console.log(
+      `Wrote ${firebaseOptionsFile} for the Firebase project ${records.android.projectId}.`,
+    );
+    return 0;
+  },
+};

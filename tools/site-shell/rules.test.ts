@@ -1,0 +1,40 @@
+import { settingRules } from './rules';
+
+// Each rule answers the form it expects, or nothing for a value of that form.
+test.each<[keyof typeof settingRules, string, boolean]>([
+  ['startUrl', 'https://shop.acme.test/', true],
+  ['startUrl', 'https://shop.acme.test:8443/m/?app=1#top', true],
+  ['startUrl', 'http://shop.acme.test/', false],
+  ['startUrl', 'https:shop.acme.test', false],
+  ['startUrl', 'https://user:secret@shop.acme.test/', false],
+  ['startUrl', 'https://shop.acme.test/ page', false],
+  ['oneSignalAppId', '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b', true],
+  ['oneSignalAppId', '3F2A9C1E-5B7D-4E8F-9A0B-1C2D3E4F5A6B', false],
+  ['name', 'Acme Shop', true],
+  ['name', ' ', false],
+  ['name', 'Acme\\Shop', false],
+  ['slug', 'acme_shop-2', true],
+  ['slug', 'acme shop', false],
+  ['colour', '#1B4F9C', true],
+  ['colour', '#fff', true],
+  ['colour', '#1B4F9C80', true],
+  ['colour', 'navy', false],
+  ['colour', '#1B4F9', false],
+  ['version', '1.0.0', true],
+  ['version', '1.0.0-beta', false],
+  ['androidPackage', 'com.acme.shop', true],
+  ['androidPackage', 'com.acme_2.shop', true],
+  ['androidPackage', 'com.new.shop', false],
+  ['androidPackage', 'com.1shop', false],
+  ['androidPackage', 'shop', false],
+  ['androidPackage', 'com..shop', false],
+  ['iosBundleIdentifier', 'com.acme.shop-app', true],
+  ['iosBundleIdentifier', 'com.acme.1shop', true],
+  ['iosBundleIdentifier', '1com.acme', false],
+  ['iosBundleIdentifier', 'com.acme_shop', false],
+  ['appleTeamId', 'A1B2C3D4E5', true],
+  ['appleTeamId', 'A1B2C3D4E', false],
+  ['appleTeamId', 'a1b2c3d4e5', false],
+])('%s %p: well-formed %p', (rule, value, wellFormed) => {
+  expect(settingRules[rule](value) === undefined).toBe(wellFormed);
+});
