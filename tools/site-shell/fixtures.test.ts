@@ -1,0 +1,36 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { projectRoot } from '../projectCopy';
+import { fixture } from './testing';
+import { exampleValues } from './check';
+import { readSettings } from './settings';
+
+// The tool's tests start from fixtures/project, the project as it ships. While this checkout
+// still ships (it holds the example values), the fixture must be its files byte for byte, so
+// that a change to them cannot leave the tests behind; a deployment's checkout has values of
+// its own, and nothing to keep in step.
+const ships = readSettings(projectRoot).values?.startUrl === exampleValues.startUrl;
+
+function files(root: string, dir = ''): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(root, join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+(ships ? test : test.skip)('fixtures/project holds the shipped files as they are', () => {
+  const project = fixture('project');
+  const names = files(project).sort();
+  expect(names).toEqual(
+    expect.arrayContaining(['app.json', 'eas.json', 'src/settings.ts', 'src/firebase_options.ts']),
+  );
+  for (const name of names) {
+    expect([
+      name,
+      readFileSync(join(project, name)).equals(readFileSync(join(projectRoot, name))),
+    ]).toEqual([name, true]);
+  }
+  expect(names.filter((name) => name.startsWith('assets/'))).toEqual(
+    files(projectRoot, 'assets').sort(),
+  );
+});
