@@ -503,11 +503,11 @@ describe('floors read from a package', () => {
   });
 });
 
-it('gives the README the floors table of the installed packages', () => {
+it('gives docs/native-build.md the floors and Kotlin tables of the installed packages', () => {
   const { libraries } = linkedLibraries(projectRoot);
   const own = deriveRequirements(projectRoot, libraries, reactNativeRoot);
   const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
-  const readme = plain(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
+  const readme = plain(readFileSync(join(projectRoot, 'docs/native-build.md'), 'utf8'));
   // `npm run check:native -- --floors` prints the table to paste after a library update;
   // Prettier may pad its columns.
   expect(readme).toContain(plain(floorsTable(own.floors)));

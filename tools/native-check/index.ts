@@ -5,7 +5,7 @@
  * breakers of these libraries. Gradle, CocoaPods and Xcode do not run here.
  *
  *   npm run check:native              check both projects
- *   npm run check:native -- --floors  print the floors and Kotlin tables the README carries
+ *   npm run check:native -- --floors  print the floors and Kotlin tables docs/native-build.md carries
  */
 import { parseArgs } from 'node:util';
 

@@ -13,7 +13,7 @@ const headings: Record<Requirement, string> = {
 
 /**
  * The floors as a Markdown table: a row a library, the highest value of each requirement, and
- * the files that say so. The README carries this table; a test keeps the two the same.
+ * the files that say so. docs/native-build.md carries this table; a test keeps the two the same.
  */
 export function floorsTable(floors: Floor[]): string {
   const libraries = [...new Set(floors.map((f) => f.library))];
@@ -37,7 +37,7 @@ export function floorsTable(floors: Floor[]): string {
 /**
  * The Kotlin versions the build accepts, as a Markdown table: each floor (the lowest version a
  * library can be compiled with) and each ceiling (the versions a compiler plugin exists for),
- * with where it comes from. The README carries this table too.
+ * with where it comes from. docs/native-build.md carries this table too.
  */
 export function kotlinTable({ floors, plugins }: Pick<Requirements, 'floors' | 'plugins'>): string {
   const strip = (file: string) => `\`${file.replace(/^node_modules\//, '')}\``;
