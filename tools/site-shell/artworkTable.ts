@@ -40,6 +40,8 @@ export interface ImageEntry {
   /** The path in the `expo` object that names the file; none where the app's code names it. */
   path?: (expo: Json) => Path | undefined;
   form: ImageForm;
+  /** The size `configure` draws it at, in pixels. */
+  drawn: [number, number];
 }
 
 export const images = {
@@ -49,6 +51,8 @@ export const images = {
     setting: "the app's code",
     label: 'the splash image',
     form: { portrait: true },
+    // Portrait phone resolution.
+    drawn: [1284, 2778],
   },
   icon: {
     file: 'assets/icon.png',
@@ -57,6 +61,7 @@ export const images = {
     label: 'expo.icon',
     path: () => ['icon'],
     form: { size: [1024, 1024], opaque: true },
+    drawn: [1024, 1024],
   },
   foreground: {
     file: 'assets/android-icon-foreground.png',
@@ -65,6 +70,7 @@ export const images = {
     label: 'expo.android.adaptiveIcon.foregroundImage',
     path: () => ['android', 'adaptiveIcon', 'foregroundImage'],
     form: { square: true },
+    drawn: [1024, 1024],
   },
   monochrome: {
     file: 'assets/android-icon-monochrome.png',
@@ -73,6 +79,7 @@ export const images = {
     label: 'expo.android.adaptiveIcon.monochromeImage',
     path: () => ['android', 'adaptiveIcon', 'monochromeImage'],
     form: { square: true },
+    drawn: [1024, 1024],
   },
   splashIcon: {
     file: 'assets/splash-icon.png',
@@ -81,6 +88,7 @@ export const images = {
     label: 'the launch-screen mark',
     path: inSplashPlugin('image'),
     form: { square: true },
+    drawn: [1024, 1024],
   },
 } satisfies Record<string, ImageEntry>;
 

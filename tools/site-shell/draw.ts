@@ -5,7 +5,7 @@
  */
 import type { Sharp, SharpOptions } from 'sharp';
 
-import type { ImageKey } from './artworkTable';
+import { images, type ImageKey } from './artworkTable';
 import { UserError } from './errors';
 
 /** The source images, by purpose, as they were fetched. */
@@ -23,14 +23,15 @@ export interface Drawn {
   warnings: string[];
 }
 
-const side = 1024;
+/** The icons are drawn square, all at one size. */
+const [side] = images.icon.drawn;
 /** Android's adaptive icon: a 108 dp layer whose middle 66 dp circle is never cut. */
 const adaptiveSafeCircle = (66 / 108) * side;
 /** A maskable icon keeps its content inside a circle of 80 % of its width. */
 const maskableSafeShare = 0.8;
 /** Android 12's launch screen keeps a circle of two thirds of the icon. */
 const launchSafeCircle = (2 / 3) * side;
-const splashSize = { width: 1284, height: 2778 };
+const [splashWidth, splashHeight] = images.splash.drawn;
 /**
  * The mark on the splash image. The image is stretched to the screen, so the mark is kept to
  * 480 px of the 1284 px width (37 %): on a 16:9 phone it is drawn about a fifth wider than
@@ -217,8 +218,8 @@ export async function drawArtwork(sources: Sources, background: string): Promise
     await onCanvas(
       sharp,
       await mark(Math.round(splashMark * Math.SQRT2)),
-      splashSize.width,
-      splashSize.height,
+      splashWidth,
+      splashHeight,
       background,
     ),
     background,
