@@ -437,10 +437,22 @@ async function linksToOtherApps(run: Run) {
     'the app asked canOpenURL, which Android 11 and later answer false for other apps',
   );
   run.expect(
-    host.logs.length === 0 || !host.logs.some((l) => l.startsWith('Hata')),
+    !host.logs.some((l) => l.startsWith('Hata')),
     'a link to another app logged a load error',
   );
 }
+
+/** Start-up that goes well, the splash, and then `what` on the site. */
+const onTheSite =
+  (what: (run: Run) => Promise<void>) =>
+  async (run: Run, bundle: Bundle): Promise<void> => {
+    await boot(run, bundle);
+    run.native.firebase.resolve({});
+    await run.host.settle();
+    run.native.permission.resolve(true);
+    if (await splashThenHome(run)) await what(run);
+    run.expectNoErrors('afterwards');
+  };
 
 type Scenario = {
   name: string;
@@ -463,25 +475,11 @@ export const scenarios: Scenario[] = [
   },
   {
     name: 'the web engine dies under the site',
-    async play(run, bundle) {
-      await boot(run, bundle);
-      run.native.firebase.resolve({});
-      await run.host.settle();
-      run.native.permission.resolve(true);
-      if (await splashThenHome(run)) await engineLost(run);
-      run.expectNoErrors('afterwards');
-    },
+    play: onTheSite(engineLost),
   },
   {
     name: 'links to other apps',
-    async play(run, bundle) {
-      await boot(run, bundle);
-      run.native.firebase.resolve({});
-      await run.host.settle();
-      run.native.permission.resolve(true);
-      if (await splashThenHome(run)) await linksToOtherApps(run);
-      run.expectNoErrors('afterwards');
-    },
+    play: onTheSite(linksToOtherApps),
   },
   {
     name: 'Firebase refuses the options',
