@@ -48,6 +48,15 @@ export const compilerPlugins: CompilerPlugin[] = [
       source: 'JetBrains/kotlin: released with every Kotlin version since 2.0.0',
     },
   },
+  {
+    name: 'the serialization compiler plugin',
+    coordinate:
+      'org.jetbrains.kotlin.plugin.serialization:org.jetbrains.kotlin.plugin.serialization.gradle.plugin',
+    withKotlin: {
+      from: '1.3.70',
+      source: 'JetBrains/kotlin: released with every Kotlin version since 1.3.70',
+    },
+  },
 ];
 
 /**
