@@ -95,7 +95,7 @@ export function linkAction(
 ): LinkAction {
   const scheme = schemeOf(url);
   if (inViewSchemes.has(scheme)) return { kind: 'load' };
-  // As a browser, silently: ad and widget frames try this.
+  // Refuse silently, as a browser does: ad and widget frames try this.
   if (isTopFrame === false && navigationType !== 'click') return { kind: 'ignore' };
   // Intent links are Chrome's, on Android; Safari hands them on like any other address.
   if (scheme === 'intent' && platform === 'android') {

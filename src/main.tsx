@@ -376,7 +376,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
           ref={onCreated}
           style={styles.fill}
           source={{ uri: shown.url }}
-          // Every address is the app's to decide: the web view's own load what it shows itself.
+          // Decide every address here: the web view shows what it can, other apps take the rest.
           originWhitelist={allAddresses}
           onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           javaScriptEnabled

@@ -6,10 +6,8 @@ import { fixture } from './testing';
 import { exampleValues } from './check';
 import { readSettings } from './settings';
 
-// The tool's tests start from fixtures/project, the project as it ships. While this checkout
-// still ships (it holds the example values), the fixture must be its files byte for byte, so
-// that a change to them cannot leave the tests behind; a deployment's checkout has values of
-// its own, and nothing to keep in step.
+// Keep fixtures/project, where the tool's tests start, the shipped files byte for byte while
+// this checkout ships; a deployment's checkout holds its own values and nothing to keep in step.
 const ships = readSettings(projectRoot).values?.startUrl === exampleValues.startUrl;
 
 function files(root: string, dir = ''): string[] {
