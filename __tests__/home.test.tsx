@@ -324,9 +324,7 @@ describe('a request for a new window', () => {
   ])('loads %p in the same web view', async (targetUrl) => {
     const home = await launchHome();
 
-    await home.rtl.act(async () => {
-      webViewHost(home).props.onOpenWindow(nativeEvent({ targetUrl }));
-    });
+    await home.site.requestWindow(targetUrl);
 
     const scripts = webViewCommands(home).filter(([name]) => name === 'injectJavaScript');
     expect(scripts).toHaveLength(1);
@@ -338,9 +336,7 @@ describe('a request for a new window', () => {
     async (targetUrl) => {
       const home = await launchHome();
 
-      await home.rtl.act(async () => {
-        webViewHost(home).props.onOpenWindow(nativeEvent({ targetUrl }));
-      });
+      await home.site.requestWindow(targetUrl);
 
       expect(webViewCommands(home)).toEqual([]);
     },

@@ -1,5 +1,5 @@
 import { advance, launch, type LaunchOptions } from './support/app';
-import { NativeWebView, nativeEvent, webViewCommands, webViewHost } from './support/webView';
+import { NativeWebView, webViewCommands, webViewHost } from './support/webView';
 import { startUrl } from '../src/settings';
 
 beforeEach(() => jest.useFakeTimers());
@@ -171,9 +171,7 @@ describe('a request for a new window on Android', () => {
   ])('to %p goes to the app that takes it', async (targetUrl, opens) => {
     const home = await launchHome();
 
-    await home.rtl.act(async () => {
-      webViewHost(home).props.onOpenWindow(nativeEvent({ targetUrl }));
-    });
+    await home.site.requestWindow(targetUrl);
 
     expect(opened(home)).toEqual(opens);
     expect(webViewCommands(home)).toEqual([]);
@@ -184,9 +182,7 @@ describe('a request for a new window on Android', () => {
     async (targetUrl) => {
       const home = await launchHome();
 
-      await home.rtl.act(async () => {
-        webViewHost(home).props.onOpenWindow(nativeEvent({ targetUrl }));
-      });
+      await home.site.requestWindow(targetUrl);
 
       expect(opened(home)).toEqual([]);
       expect(webViewCommands(home)).toEqual([]);

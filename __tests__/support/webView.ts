@@ -119,6 +119,11 @@ export class NativeWebView {
 
   private static locks = 0;
 
+  /** The page asks for a new window, as a link with target="_blank" or `window.open` does. */
+  async requestWindow(targetUrl: string) {
+    await this.deliver('onOpenWindow', { targetUrl });
+  }
+
   /** Carries out the commands that arrived since last time, as the native side would. */
   async runCommands() {
     const calls = this.launched.dispatchCommand.mock.calls.slice(this.applied);

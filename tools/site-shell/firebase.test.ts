@@ -159,6 +159,7 @@ describe('site-shell firebase writes the records from every form the console iss
 describe('site-shell firebase refuses, leaving the options file byte for byte', () => {
   const json = 'acme/google-services.json';
   const info = 'acme/GoogleService-Info.plist';
+  const noAndroidAppForStore = `error: ${fixture(json)}: has no Android app (client_info.android_client_info.package_name) with the package "com.acme.store" of app.json; it has "com.acme.shop.staging", "com.acme.shop". Register the package in the Firebase console, or set expo.android.package to one of these.`;
   const replace = (from: string, to: string) => (bytes: Buffer) =>
     bytes.toString('utf8').replace(from, to);
 
@@ -169,9 +170,7 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
         edit(root, 'app.json', '"package": "com.acme.shop"', '"package": "com.acme.store"'),
         firebaseArgs('acme')
       ),
-      [
-        `error: ${fixture(json)}: has no Android app (client_info.android_client_info.package_name) with the package "com.acme.store" of app.json; it has "com.acme.shop.staging", "com.acme.shop". Register the package in the Firebase console, or set expo.android.package to one of these.`,
-      ],
+      [noAndroidAppForStore],
     ],
     [
       'files for another package and another bundle identifier, both told in one run',
@@ -186,7 +185,7 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
         firebaseArgs('acme')
       ),
       [
-        `error: ${fixture(json)}: has no Android app (client_info.android_client_info.package_name) with the package "com.acme.store" of app.json; it has "com.acme.shop.staging", "com.acme.shop". Register the package in the Firebase console, or set expo.android.package to one of these.`,
+        noAndroidAppForStore,
         `error: ${fixture(info)}: BUNDLE_ID is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": ${regenerateFirebaseOptions}`,
       ],
     ],

@@ -59,6 +59,26 @@ function withoutAbsent(record: Record<string, string | undefined>): Record<strin
   );
 }
 
+/** Where each field of a record stands in its console file, as the owner finds it there. */
+const consoleKeys = {
+  android: {
+    apiKey: 'client api_key current_key',
+    appId: 'client_info mobilesdk_app_id',
+    messagingSenderId: 'project_info project_number',
+    projectId: 'project_info project_id',
+    storageBucket: 'project_info storage_bucket',
+  },
+  ios: {
+    apiKey: 'API_KEY',
+    appId: 'GOOGLE_APP_ID',
+    messagingSenderId: 'GCM_SENDER_ID',
+    projectId: 'PROJECT_ID',
+    storageBucket: 'STORAGE_BUCKET',
+    iosClientId: 'CLIENT_ID',
+    iosBundleId: 'BUNDLE_ID',
+  },
+} as const;
+
 function androidRecord(path: string, androidPackage: string): Record<string, string> {
   const bytes = readBytes(path);
   const { text } = splitBom(bytes.toString('utf8'));
@@ -97,11 +117,15 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
   const keys = Array.isArray(client.api_key) ? client.api_key : [];
   const key = isObject(keys[0]) ? keys[0].current_key : undefined;
   return withoutAbsent({
-    apiKey: required(key, path, 'client api_key current_key'),
-    appId: required(info.mobilesdk_app_id, path, 'client_info mobilesdk_app_id'),
-    messagingSenderId: required(project.project_number, path, 'project_info project_number'),
-    projectId: required(project.project_id, path, 'project_info project_id'),
-    storageBucket: optional(project.storage_bucket, path, 'project_info storage_bucket'),
+    apiKey: required(key, path, consoleKeys.android.apiKey),
+    appId: required(info.mobilesdk_app_id, path, consoleKeys.android.appId),
+    messagingSenderId: required(
+      project.project_number,
+      path,
+      consoleKeys.android.messagingSenderId,
+    ),
+    projectId: required(project.project_id, path, consoleKeys.android.projectId),
+    storageBucket: optional(project.storage_bucket, path, consoleKeys.android.storageBucket),
   });
 }
 
@@ -141,35 +165,15 @@ function iosRecord(path: string): Record<string, string> {
     );
   }
   return withoutAbsent({
-    apiKey: required(info.API_KEY, path, 'API_KEY'),
-    appId: required(info.GOOGLE_APP_ID, path, 'GOOGLE_APP_ID'),
-    messagingSenderId: required(info.GCM_SENDER_ID, path, 'GCM_SENDER_ID'),
-    projectId: required(info.PROJECT_ID, path, 'PROJECT_ID'),
-    storageBucket: optional(info.STORAGE_BUCKET, path, 'STORAGE_BUCKET'),
-    iosClientId: required(info.CLIENT_ID, path, 'CLIENT_ID'),
-    iosBundleId: required(info.BUNDLE_ID, path, 'BUNDLE_ID'),
+    apiKey: required(info.API_KEY, path, consoleKeys.ios.apiKey),
+    appId: required(info.GOOGLE_APP_ID, path, consoleKeys.ios.appId),
+    messagingSenderId: required(info.GCM_SENDER_ID, path, consoleKeys.ios.messagingSenderId),
+    projectId: required(info.PROJECT_ID, path, consoleKeys.ios.projectId),
+    storageBucket: optional(info.STORAGE_BUCKET, path, consoleKeys.ios.storageBucket),
+    iosClientId: required(info.CLIENT_ID, path, consoleKeys.ios.iosClientId),
+    iosBundleId: required(info.BUNDLE_ID, path, consoleKeys.ios.iosBundleId),
   });
 }
-
-/** Where each field of a record stands in its console file, as the owner finds it there. */
-const consoleKeys: Record<'android' | 'ios', Record<string, string>> = {
-  android: {
-    apiKey: 'client api_key current_key',
-    appId: 'client_info mobilesdk_app_id',
-    messagingSenderId: 'project_info project_number',
-    projectId: 'project_info project_id',
-    storageBucket: 'project_info storage_bucket',
-  },
-  ios: {
-    apiKey: 'API_KEY',
-    appId: 'GOOGLE_APP_ID',
-    messagingSenderId: 'GCM_SENDER_ID',
-    projectId: 'PROJECT_ID',
-    storageBucket: 'STORAGE_BUCKET',
-    iosClientId: 'CLIENT_ID',
-    iosBundleId: 'BUNDLE_ID',
-  },
-};
 
 /** A record, or the problem with its file, so that both files' problems are told at once. */
 function attempt<T>(read: () => T): T | UserError {
@@ -216,7 +220,7 @@ export function firebaseRecords(
       if (platform === 'ios' && field === 'iosBundleId') {
         return bundleMismatch(paths.ios, String(ios.iosBundleId), app.iosBundleIdentifier);
       }
-      const key = consoleKeys[platform]?.[field];
+      const key = (consoleKeys[platform] as Record<string, string> | undefined)?.[field];
       return key
         ? describeFinding({ ...finding, file: paths[platform], setting: key })
         : describeFinding(finding);
