@@ -47,9 +47,22 @@ test.each([false, true])(
     // Nothing further happens: a second delay would try to replace a splash that is gone.
     await advance(launched, 10_000);
     expect(screens(launched)).toEqual([expect.stringMatching(/^HomePage-/)]);
-    expect(errors).not.toHaveBeenCalled();
+    expect(errors.mock.calls.filter((call) => !isScreensStrictModeWarning(call))).toEqual([]);
   },
 );
+
+/**
+ * React Native's Animated looks up the native screen of react-native-screens with
+ * findNodeHandle to attach its transition-progress event, which React warns of in StrictMode:
+ * the library's, not the app's, and harmless (a development-only warning).
+ */
+function isScreensStrictModeWarning(call: unknown[]) {
+  return (
+    String(call[0]).includes('is deprecated in StrictMode') &&
+    call[1] === 'findNodeHandle' &&
+    call[3] === 'RNSScreen'
+  );
+}
 
 test('a back press on the splash closes the app', async () => {
   const launched = await launch();

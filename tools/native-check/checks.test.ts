@@ -7,7 +7,13 @@ import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy
 import { checkGenerated, extensionTarget, type Expected } from './checks';
 import { expectations } from './expected';
 import { compareVersions, deriveFloors, strictest, type Floor, type Requirement } from './floors';
-import { appliedPlugins, metadataFloor, pluginRefuses, type CompilerPlugin } from './kotlin';
+import {
+  appliedPlugins,
+  metadataFloor,
+  pluginRefuses,
+  unknownGradlePlugins,
+  type CompilerPlugin,
+} from './kotlin';
 import { nativeTargets } from './generated';
 import { linkedLibraries } from './libraries';
 import { deriveRequirements, type Requirements } from './requirements';
@@ -104,6 +110,14 @@ const noPikaArtifact = (version: string) => {
   return `${classpath(version)}; pika ${applied.version} has no compiler artifact for Kotlin ${version} (published for ${release.kotlin.join(', ')}: ${release.source}), applied by ${applied.library} ${applied.libraryVersion} (${applied.source})`;
 };
 
+/** Expo's refusal of a Kotlin its root-project plugin has no KSP for. */
+const expoRefuses = (version: string): string =>
+  expect.stringMatching(
+    new RegExp(
+      `^android/gradle\\.properties asks for Kotlin ${version.replace(/\./g, '\\.')}, which Expo's root-project plugin refuses \\(KotlinVersions\\.kt takes 2\\.3\\.0 or later; KSPLookup\\.kt names `,
+    ),
+  );
+
 const unquoted = (name: unknown) => String(name).replace(/^"|"$/g, '');
 
 function setBuildSetting(
@@ -157,7 +171,7 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     edit: () =>
       replaceIn(
         'android/build.gradle',
-        /classpath\(findProperty\(.*\n/,
+        /classpath\(kotlinVersion \?.*\n/,
         "classpath('org.jetbrains.kotlin:kotlin-gradle-plugin')\n",
       ),
     gives: () => [
@@ -176,7 +190,7 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     edit: () => setGradleProperty('android.kotlinVersion', '2.0.0'),
     gives: () => [
       `android/build.gradle puts Kotlin 2.0.0 on the classpath (from android.kotlinVersion in gradle.properties); ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
-      "android/gradle.properties asks for Kotlin 2.0.0, which Expo's root-project plugin refuses (neither in KSPLookup.kt nor 2.3.0 or later)",
+      expoRefuses('2.0.0'),
       noPikaArtifact('2.0.0'),
     ],
   },
@@ -200,6 +214,7 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     edit: () => setGradleProperty('android.kotlinVersion', '2.3.x'),
     gives: () => [
       `${classpath('2.3.x')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`,
+      expoRefuses('2.3.x'),
       noPikaArtifact('2.3.x'),
     ],
   },
@@ -449,7 +464,7 @@ describe('floors read from a package', () => {
   it('holds a plugin release to the Kotlin versions its list names', () => {
     const plugin: CompilerPlugin = {
       name: 'pika',
-      coordinate: 'io.github.lukmccall.pika:pika-gradle',
+      coordinate: 'io.github.expo.pika:pika-gradle',
       releases: { '0.3.3': { kotlin: ['2.3.20', '2.4.0'], source: 'its release workflow' } },
     };
     const [applied] = appliedPlugins(fixture, [library], [plugin]);
@@ -457,6 +472,21 @@ describe('floors read from a package', () => {
     expect(pluginRefuses(applied!, '2.3.10')).toBe(
       'pika 0.3.3 has no compiler artifact for Kotlin 2.3.10 (published for 2.3.20, 2.4.0: its release workflow), applied by native-lib 3.2.1 (android/build.gradle)',
     );
+  });
+
+  it('names a Gradle plugin it does not know, which may bring a compiler plugin of its own', () => {
+    const dir = join(copy.scratch, 'unknown-plugin');
+    cpSync(fixture, dir, { recursive: true });
+    const gradle = join(dir, 'android/build.gradle');
+    writeFileSync(
+      gradle,
+      `${readFileSync(gradle, 'utf8')}\ndependencies {\n  implementation("io.github.example:example-gradle-plugin:1.0.0")\n}\n`,
+    );
+    const lib = { ...library, root: dir, androidDirs: [join(dir, 'android')] };
+    expect(unknownGradlePlugins(dir, [lib])).toEqual([
+      'native-lib 3.2.1 puts the Gradle plugin io.github.example:example-gradle-plugin:1.0.0 on the build (android/build.gradle), which tools/native-check/kotlin.ts does not know: if it applies a Kotlin compiler plugin, add the Kotlin versions its compiler artifact is published for; if not, add it to the plugins that apply none',
+    ]);
+    expect(unknownGradlePlugins(fixture, [library])).toEqual([]);
   });
 
   it('derives the Kotlin floor from the Firebase BoM, and names a BoM it does not know', () => {

@@ -5,7 +5,7 @@
  * library and the file that sets it.
  */
 import { AndroidConfig } from 'expo/config-plugins';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
@@ -184,8 +184,9 @@ function checkAndroidFloors(
 }
 
 /**
- * Expo's root-project plugin looks the Kotlin version up for its KSP version and stops the
- * build for a version it does not know below its threshold (ExpoRootProjectPlugin.kt).
+ * Expo's root-project plugin takes its KSP from the Kotlin version and stops the build for a
+ * version that has none: one its KSP table names, or one from the first that takes KSP's
+ * releases tied to no Kotlin version (KotlinVersions.kt, KSPLookup.kt).
  */
 function checkExpoAcceptsKotlin(kotlin: string, reactNativeRoot: string): Problem[] {
   const pluginDir = join(
@@ -195,14 +196,23 @@ function checkExpoAcceptsKotlin(kotlin: string, reactNativeRoot: string): Proble
     '..',
     'android/expo-gradle-plugin/expo-autolinking-plugin/src/main/kotlin/expo/modules/plugin',
   );
-  const plugin = readFileSync(join(pluginDir, 'ExpoRootProjectPlugin.kt'), 'utf8');
+  const rule = join(pluginDir, 'KotlinVersions.kt');
+  const first = /firstKotlinVersionWithLatestKsp\s*=\s*KotlinVersion\((\d+),\s*(\d+),\s*(\d+)\)/
+    .exec(existsSync(rule) ? readFileSync(rule, 'utf8') : '')
+    ?.slice(1)
+    .join('.');
   const lookup = readFileSync(join(pluginDir, 'KSPLookup.kt'), 'utf8');
-  const threshold = /kotlinVersion >= "([\d.]+)"/.exec(plugin)?.[1];
   const known = [...lookup.matchAll(/^\s*"([\d.]+)" to "/gm)].map((m) => m[1]);
-  // Expo compares the versions as text; so does this.
-  if (known.includes(kotlin) || (threshold !== undefined && kotlin >= threshold)) return [];
+  if (!first) {
+    return [
+      `expo-modules-autolinking's KotlinVersions.kt: the Kotlin versions Expo's root-project plugin accepts cannot be read here; read its rule and update tools/native-check/checks.ts`,
+    ];
+  }
+  if (known.includes(kotlin) || (isVersion(kotlin) && compareVersions(kotlin, first) >= 0)) {
+    return [];
+  }
   return [
-    `android/gradle.properties asks for Kotlin ${kotlin}, which Expo's root-project plugin refuses (neither in KSPLookup.kt nor ${threshold ?? '?'} or later)`,
+    `android/gradle.properties asks for Kotlin ${kotlin}, which Expo's root-project plugin refuses (KotlinVersions.kt takes ${first} or later; KSPLookup.kt names ${known.join(', ')})`,
   ];
 }
 

@@ -101,6 +101,21 @@ function bracedBlock(text: string, start: number): string {
   return text.slice(start);
 }
 
+/**
+ * The blocks a build script runs only when its folder is the root project, opened on its own:
+ * `if (project == rootProject) {`, or the same test kept in a variable or a function
+ * (`def standAlone = project == rootProject`, then `if (standAlone) {`).
+ */
+function standAloneBlocks(gradle: string): string[] {
+  const names = [
+    ...gradle.matchAll(/(?:def\s+)?(\w+)\s*=\s*project\s*==\s*rootProject\b/g),
+    ...gradle.matchAll(/def\s+(\w+)\s*\(\s*\)\s*\{\s*return\s+project\s*==\s*rootProject\b/g),
+  ].map((m) => m[1]!);
+  const test = ['project\\s*==\\s*rootProject', ...names.map((n) => `${n}(?:\\s*\\(\\s*\\))?`)];
+  const guard = new RegExp(`\\bif\\s*\\(\\s*(?:${test.join('|')})\\s*\\)\\s*\\{`, 'g');
+  return [...gradle.matchAll(guard)].map((m) => bracedBlock(gradle, m.index + m[0].length));
+}
+
 const sdkRequirements = ['minSdk', 'compileSdk', 'targetSdk'] as const;
 
 /**
@@ -128,12 +143,9 @@ function gradleFloors(projectRoot: string, dir: string): Found[] {
     const property = new RegExp(`^\\w+_${requirement}Version=(\\d+)`, 'm').exec(properties)?.[1];
     add(requirement, property, sourcePath(projectRoot, propertiesFile));
   }
-  // A default used only when the library's folder is opened as a project of its own
-  // (`if (project == rootProject)`) says nothing of what the app must compile with.
-  const guard = /if\s*\(\s*project\s*==\s*rootProject\s*\)\s*\{/.exec(gradle);
-  const standAlone =
-    guard !== null &&
-    bracedBlock(gradle, guard.index + guard[0].length).includes('kotlin-gradle-plugin');
+  // A default used only when the library's folder is opened as a project of its own says
+  // nothing of what the app must compile with.
+  const standAlone = standAloneBlocks(gradle).some((block) => block.includes('kotlin-gradle-plugin'));
   const kotlinDefault = standAlone
     ? undefined
     : (/kotlinVersion['"]\)\s*\?:\s*['"]([\d.]+)['"]/.exec(gradle)?.[1] ??

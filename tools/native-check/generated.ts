@@ -135,7 +135,14 @@ export function kotlinOnClasspath(
   if (!line) return { how: 'no Kotlin Gradle plugin on the classpath' };
   const literal = /kotlin-gradle-plugin:([\d.]+)['"]/.exec(line)?.[1];
   if (literal) return { version: literal, how: 'pinned in the coordinate' };
-  const property = /findProperty\(['"]([\w.]+)['"]\)/.exec(line)?.[1];
+  // The property is read on the line itself, or into a variable the coordinate names.
+  const variable = /kotlin-gradle-plugin:\$\{?(\w+)\}?/.exec(line)?.[1];
+  const assigned =
+    variable &&
+    new RegExp(`\\b${variable}\\s*=\\s*findProperty\\(['"]([\\w.]+)['"]\\)`).exec(
+      android.rootBuildGradle,
+    )?.[1];
+  const property = assigned || /findProperty\(['"]([\w.]+)['"]\)/.exec(line)?.[1];
   const fromProperty = property && android.gradleProperties.get(property);
   if (fromProperty) return { version: fromProperty, how: `from ${property} in gradle.properties` };
   if (/kotlin-gradle-plugin['"]/.test(line) || property) {

@@ -30,16 +30,6 @@ export interface CompilerPlugin {
 
 export const compilerPlugins: CompilerPlugin[] = [
   {
-    name: 'pika',
-    coordinate: 'io.github.lukmccall.pika:pika-gradle',
-    releases: {
-      '0.3.2': {
-        kotlin: ['2.1.20', '2.2.0', '2.2.10', '2.2.20', '2.2.21', '2.3.0', '2.3.10', '2.3.20'],
-        source: 'lukmccall/pika .github/workflows/publish.yml at v0.3.2, its publish matrix',
-      },
-    },
-  },
-  {
     name: 'the Compose compiler',
     coordinate:
       'org.jetbrains.kotlin.plugin.compose:org.jetbrains.kotlin.plugin.compose.gradle.plugin',
@@ -57,6 +47,18 @@ export const compilerPlugins: CompilerPlugin[] = [
       source: 'JetBrains/kotlin: released with every Kotlin version since 1.3.70',
     },
   },
+];
+
+/** Gradle plugins the libraries' build scripts name that put no compiler plugin on Kotlin. */
+export const otherGradlePlugins: { coordinate: string; what: string }[] = [
+  { coordinate: 'com.android.tools.build:gradle', what: 'the Android Gradle plugin' },
+  {
+    coordinate: 'org.jetbrains.kotlin:kotlin-gradle-plugin',
+    what: 'the Kotlin compiler itself, held to the floors',
+  },
+  { coordinate: 'com.facebook.react:react-native-gradle-plugin', what: "React Native's own" },
+  { coordinate: 'expo.modules:expo-autolinking-plugin-shared', what: "Expo's autolinking" },
+  { coordinate: 'com.diffplug.spotless:spotless-plugin-gradle', what: 'a code formatter' },
 ];
 
 /**
@@ -96,28 +98,58 @@ function buildScripts(root: string): string[] {
   return [...here, ...below].filter((file) => existsSync(file));
 }
 
+/** A Gradle plugin's `group:artifact:version` in a build script, the version optional. */
+const gradlePluginCoordinate =
+  /['"]([\w.-]+:[\w.-]*(?:gradle|plugin)[\w.-]*)(?::([^'"\s)]*))?['"]/gi;
+
+/** Every Gradle plugin coordinate the libraries' build scripts name, with where. */
+function namedGradlePlugins(projectRoot: string, libraries: Library[]) {
+  return libraries.flatMap((library) =>
+    buildScripts(library.root).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(gradlePluginCoordinate)].map((m) => ({
+        coordinate: m[1]!,
+        version: m[2] && /^[\d.]+$/.test(m[2]) ? m[2] : undefined,
+        library: library.name,
+        libraryVersion: library.version,
+        source: sourcePath(projectRoot, file),
+      })),
+    ),
+  );
+}
+
 /** Every known compiler plugin the libraries' build scripts put on a classpath. */
 export function appliedPlugins(
   projectRoot: string,
   libraries: Library[],
   plugins = compilerPlugins,
 ): AppliedPlugin[] {
-  return libraries.flatMap((library) =>
-    buildScripts(library.root).flatMap((file) => {
-      const text = readFileSync(file, 'utf8');
-      return plugins.flatMap((plugin) =>
-        [...text.matchAll(new RegExp(`${plugin.coordinate.replace(/\./g, '\\.')}:([^'")]+)`, 'g'))]
-          .map((m) => m[1]!)
-          .map((version) => ({
-            plugin,
-            version: /^[\d.]+$/.test(version) ? version : undefined,
-            library: library.name,
-            libraryVersion: library.version,
-            source: sourcePath(projectRoot, file),
-          })),
-      );
-    }),
+  return namedGradlePlugins(projectRoot, libraries).flatMap(({ coordinate, ...named }) => {
+    const plugin = plugins.find((p) => p.coordinate === coordinate);
+    return plugin ? [{ plugin, ...named }] : [];
+  });
+}
+
+/**
+ * The Gradle plugins the libraries name that the data here does not know, one line each: any
+ * of them may put a compiler plugin on Kotlin that exists for some Kotlin versions only.
+ */
+export function unknownGradlePlugins(
+  projectRoot: string,
+  libraries: Library[],
+  plugins = compilerPlugins,
+): string[] {
+  const known = new Set([...plugins, ...otherGradlePlugins].map((p) => p.coordinate));
+  const unknown = namedGradlePlugins(projectRoot, libraries).filter(
+    (named) => !known.has(named.coordinate),
   );
+  return [
+    ...new Set(
+      unknown.map(
+        ({ coordinate, version, library, libraryVersion, source }) =>
+          `${library} ${libraryVersion} puts the Gradle plugin ${coordinate}${version ? `:${version}` : ''} on the build (${source}), which tools/native-check/kotlin.ts does not know: if it applies a Kotlin compiler plugin, add the Kotlin versions its compiler artifact is published for; if not, add it to the plugins that apply none`,
+      ),
+    ),
+  ];
 }
 
 /** Why a Kotlin version cannot compile with a plugin, or nothing when it can. */

@@ -1,5 +1,5 @@
 import { deriveFloors, type Floor, type Library } from './floors';
-import { appliedPlugins, metadataFloor, type AppliedPlugin } from './kotlin';
+import { appliedPlugins, metadataFloor, unknownGradlePlugins, type AppliedPlugin } from './kotlin';
 import { podPrivacyApis, type PrivacyApi } from './privacy';
 
 /** What the libraries of the build require of it, and what could not be told. */
@@ -19,7 +19,7 @@ export function deriveRequirements(
   reactNativeRoot: string,
 ): Requirements {
   const floors = deriveFloors(projectRoot, libraries, reactNativeRoot);
-  const unknown: string[] = [];
+  const unknown = unknownGradlePlugins(projectRoot, libraries);
   for (const library of libraries) {
     const { floor, unknown: why } = metadataFloor(projectRoot, library);
     if (floor) floors.push(floor);
