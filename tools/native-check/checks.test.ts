@@ -150,13 +150,23 @@ function setBuildSetting(
   });
 }
 
+function editPlist(file: string, edit: (plist: Record<string, unknown>) => void) {
+  const path = join(root, file);
+  const parsed = plist.parse(readFileSync(path, 'utf8'));
+  edit(parsed);
+  writeFileSync(path, plist.build(parsed));
+}
+
+const sourceDir = () => IOSConfig.Paths.getSourceRoot(root).slice(root.length + 1);
+
+const infoPlistFile = () => join(sourceDir(), 'Info.plist');
+
 function editPrivacyManifest(
   edit: (manifest: { NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string }[] }) => void,
 ) {
-  const path = join(IOSConfig.Paths.getSourceRoot(root), 'PrivacyInfo.xcprivacy');
-  const manifest = plist.parse(readFileSync(path, 'utf8'));
-  edit(manifest);
-  writeFileSync(path, plist.build(manifest));
+  editPlist(join(sourceDir(), 'PrivacyInfo.xcprivacy'), (manifest) =>
+    edit(manifest as Parameters<typeof edit>[0]),
+  );
 }
 
 it('finds nothing wrong in the projects as they are generated', async () => {
@@ -368,6 +378,33 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
       ),
     gives: () => [
       'android/app/src/main/AndroidManifest.xml lacks the removal of android.permission.SYSTEM_ALERT_WINDOW (tools:node="remove"; a permission the app does not use)',
+    ],
+  },
+  {
+    breaks: 'an Info.plist without the scene manifest, as templates before SDK 58 made it',
+    edit: () =>
+      editPlist(infoPlistFile(), (plist) => {
+        delete plist.UIApplicationSceneManifest;
+      }),
+    gives: () => [
+      `${infoPlistFile()} lacks a UIApplicationSceneManifest naming the scene delegate of UIWindowSceneSessionRoleApplication (built with the iOS 27 SDK, an app without the scene life cycle stops at launch on iOS 27)`,
+    ],
+  },
+  {
+    breaks: 'the scene delegate the scene manifest names gone from the sources',
+    edit: () => rmSync(join(IOSConfig.Paths.getSourceRoot(root), 'SceneDelegate.swift')),
+    gives: () => [
+      `${sourceDir()} has no Swift class SceneDelegate, the scene delegate ${infoPlistFile()} names (the app would start without a window)`,
+    ],
+  },
+  {
+    breaks: 'the app group missing from the extension’s entitlements',
+    edit: () =>
+      editPlist(`ios/${extensionTarget}/${extensionTarget}.entitlements`, (plist) => {
+        plist['com.apple.security.application-groups'] = [];
+      }),
+    gives: () => [
+      `ios/${extensionTarget}/${extensionTarget}.entitlements lacks the app group group.${expected.iosBundleIdentifier}.onesignal that the app config declares for EAS (OneSignal's extension and the app share notifications through it)`,
     ],
   },
 ])('$breaks', ({ edit, gives }) => {

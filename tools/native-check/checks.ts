@@ -284,7 +284,73 @@ export function checkIos(
       `${join(ios.sourceDir, 'SplashScreen.storyboard')} is missing (the launch screen)`,
     );
   }
-  return [...problems, ...checkIosFloors(ios, app, floors), ...checkIosBreakers(ios, expected)];
+  return [
+    ...problems,
+    ...checkSceneLifecycle(ios),
+    ...checkIosFloors(ios, app, floors),
+    ...checkIosBreakers(ios, expected),
+    ...(app && extension ? checkAppGroup(ios, expected, app, extension) : []),
+  ];
+}
+
+/**
+ * The app takes the scene life cycle: an app built with the iOS 27 SDK that has not adopted it
+ * stops at launch on iOS 27. Info.plist names the scene delegate, and the app's sources hold it.
+ */
+function checkSceneLifecycle(ios: IosProject): Problem[] {
+  const manifest = ios.infoPlist.UIApplicationSceneManifest as
+    | { UISceneConfigurations?: Record<string, { UISceneDelegateClassName?: unknown }[]> }
+    | undefined;
+  const named =
+    manifest?.UISceneConfigurations?.UIWindowSceneSessionRoleApplication?.[0]
+      ?.UISceneDelegateClassName;
+  if (typeof named !== 'string') {
+    return [
+      `${ios.infoPlistFile} lacks a UIApplicationSceneManifest naming the scene delegate of UIWindowSceneSessionRoleApplication (built with the iOS 27 SDK, an app without the scene life cycle stops at launch on iOS 27)`,
+    ];
+  }
+  // `$(PRODUCT_MODULE_NAME).SceneDelegate`: the class is the part after the module.
+  const className = named.split('.').pop()!;
+  const declares = new RegExp(`\\bclass\\s+${className}\\b`);
+  return [...ios.swiftSources.values()].some((source) => declares.test(source))
+    ? []
+    : [
+        `${ios.sourceDir} has no Swift class ${className}, the scene delegate ${ios.infoPlistFile} names (the app would start without a window)`,
+      ];
+}
+
+/**
+ * The app and its notification-service extension share the app group the OneSignal plugin
+ * declares for EAS, through which the extension hands OneSignal the notifications it receives.
+ */
+function checkAppGroup(
+  ios: IosProject,
+  expected: Expected,
+  app: NativeTarget,
+  extension: NativeTarget,
+): Problem[] {
+  const declared = (Array.isArray(expected.appExtensions) ? expected.appExtensions : []).find(
+    (e) => e?.targetName === extensionTarget,
+  )?.entitlements?.['com.apple.security.application-groups'];
+  const groups: unknown[] = Array.isArray(declared) ? declared : [];
+  if (!groups.length) {
+    return [
+      `the app config declares no app group for ${extensionTarget} in extra.eas.build.experimental.ios.appExtensions (EAS would sign the extension without the group OneSignal shares with the app)`,
+    ];
+  }
+  return [app, extension].flatMap((target) =>
+    [...new Set(target.configurations.map((c) => c.entitlements))].flatMap((entitlements) => {
+      const file = entitlements ? join('ios', entitlements) : undefined;
+      const found = file ? ios.targetEntitlements.get(file) : undefined;
+      const has = found?.['com.apple.security.application-groups'];
+      return groups
+        .filter((group) => !(Array.isArray(has) && has.includes(group)))
+        .map(
+          (group) =>
+            `${file ?? `${target.name} (no CODE_SIGN_ENTITLEMENTS)`} lacks the app group ${String(group)} that the app config declares for EAS (OneSignal's extension and the app share notifications through it)`,
+        );
+    }),
+  );
 }
 
 /** The extension is built, in each configuration, for the iOS version the app is built for. */

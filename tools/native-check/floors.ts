@@ -145,7 +145,9 @@ function gradleFloors(projectRoot: string, dir: string): Found[] {
   }
   // A default used only when the library's folder is opened as a project of its own says
   // nothing of what the app must compile with.
-  const standAlone = standAloneBlocks(gradle).some((block) => block.includes('kotlin-gradle-plugin'));
+  const standAlone = standAloneBlocks(gradle).some((block) =>
+    block.includes('kotlin-gradle-plugin'),
+  );
   const kotlinDefault = standAlone
     ? undefined
     : (/kotlinVersion['"]\)\s*\?:\s*['"]([\d.]+)['"]/.exec(gradle)?.[1] ??

@@ -4,7 +4,7 @@
  */
 import { AndroidConfig, IOSConfig, type XcodeProject } from 'expo/config-plugins';
 import plist from '@expo/plist';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { gradlePluginCatalog } from './floors';
@@ -32,6 +32,10 @@ export interface IosProject {
   launchStoryboard?: string;
   /** The app's `PrivacyInfo.xcprivacy`, parsed, when it exists. */
   privacyManifest?: Record<string, unknown>;
+  /** The Swift sources of the app's folder, by path relative to the project. */
+  swiftSources: Map<string, string>;
+  /** Each entitlements file a target signs with (`ios/…`), parsed; undefined when missing. */
+  targetEntitlements: Map<string, Record<string, unknown> | undefined>;
 }
 
 function text(path: string): string {
@@ -72,11 +76,15 @@ export function readIosProject(root: string): IosProject {
   const propertiesText = text(join(root, 'ios/Podfile.properties.json'));
   const sourceRoot = IOSConfig.Paths.getSourceRoot(root);
   const storyboard = join(sourceRoot, 'SplashScreen.storyboard');
+  const pbxproj = IOSConfig.XcodeUtils.getPbxproj(root);
+  const signedWith = new Set(
+    nativeTargets(pbxproj).flatMap((t) => t.configurations.flatMap((c) => c.entitlements ?? [])),
+  );
   return {
     sourceDir: relative(root, sourceRoot),
     launchStoryboard: existsSync(storyboard) ? relative(root, storyboard) : undefined,
     pbxprojFile: relative(root, IOSConfig.Paths.getPBXProjectPath(root)),
-    pbxproj: IOSConfig.XcodeUtils.getPbxproj(root),
+    pbxproj,
     infoPlistFile: relative(root, infoPlistPath),
     infoPlist: parse(infoPlistPath) ?? {},
     entitlementsFile: entitlementsPath
@@ -86,6 +94,14 @@ export function readIosProject(root: string): IosProject {
     podfile: text(join(root, 'ios/Podfile')),
     podfileProperties: propertiesText ? JSON.parse(propertiesText) : {},
     privacyManifest: parse(join(sourceRoot, 'PrivacyInfo.xcprivacy')),
+    swiftSources: new Map(
+      readdirSync(sourceRoot)
+        .filter((name) => name.endsWith('.swift'))
+        .map((name) => [relative(root, join(sourceRoot, name)), text(join(sourceRoot, name))]),
+    ),
+    targetEntitlements: new Map(
+      [...signedWith].map((file) => [join('ios', file), parse(join(root, 'ios', file))]),
+    ),
   };
 }
 
@@ -103,6 +119,8 @@ export interface NativeTarget {
     deploymentTarget?: string;
     bundleIdentifier?: string;
     developmentTeam?: string;
+    /** CODE_SIGN_ENTITLEMENTS, relative to the `ios` folder. */
+    entitlements?: string;
   }[];
 }
 
@@ -120,6 +138,7 @@ export function nativeTargets(project: XcodeProject): NativeTarget[] {
         deploymentTarget: unquoted(configuration.buildSettings.IPHONEOS_DEPLOYMENT_TARGET),
         bundleIdentifier: unquoted(configuration.buildSettings.PRODUCT_BUNDLE_IDENTIFIER),
         developmentTeam: unquoted(configuration.buildSettings.DEVELOPMENT_TEAM),
+        entitlements: unquoted(configuration.buildSettings.CODE_SIGN_ENTITLEMENTS),
       })),
     }));
 }

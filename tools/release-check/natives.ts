@@ -112,7 +112,10 @@ function expoModuleOf(source: string, declaredIn: string): NativeModule | undefi
     methods.set('addListener', { async: false });
     methods.set('removeListeners', { async: false });
   }
-  return { name, methods, declaredIn, openConstants: /\bConstants\s*[({]/.test(source) };
+  // A constants block, or a constant whose name is computed (`Constant(it.key)`), may give any name.
+  const openConstants =
+    /\bConstants\s*[({]/.test(source) || /\bConstant\s*(?:<[^>]*>)?\(\s*[^"\s]/.test(source);
+  return { name, methods, declaredIn, openConstants };
 }
 
 function expoModules(projectRoot: string, platform: Platform): NativeModule[] {
