@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { projectRoot } from './projectCopy';
+import { scratchDir } from './site-shell/testing';
+
+const patchesDir = join(projectRoot, 'patches');
+
+/** Each patch: the package it mends, the release it was made for, and what it changes. */
+const patches = readdirSync(patchesDir)
+  .filter((name) => name.endsWith('.patch'))
+  .map((name) => {
+    const [, pkg, version] = /^(.+)\+([^+]+)\.patch$/.exec(name)!;
+    const text = readFileSync(join(patchesDir, name), 'utf8');
+    const file = /^\+\+\+ b\/node_modules\/[^/]+\/(.+)$/m.exec(text)![1]!;
+    const added = [...text.matchAll(/^\+(?!\+\+)(.*)$/gm)].map((m) => m[1]!);
+    return { name, pkg: pkg!, version: version!, file, added };
+  });
+
+/** Runs the install's `postinstall` in a folder holding `pkg` as a later release could ship it. */
+function postinstall(pkg: string, version: string, file: string, contents: string) {
+  const root = scratchDir();
+  const installed = join(root, 'node_modules', pkg);
+  mkdirSync(dirname(join(installed, file)), { recursive: true });
+  writeFileSync(join(installed, 'package.json'), JSON.stringify({ name: pkg, version }));
+  writeFileSync(join(installed, file), contents);
+  writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'deployment' }));
+  cpSync(patchesDir, join(root, 'patches'), { recursive: true });
+  const script = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).scripts
+    .postinstall as string;
+  const [command, ...args] = script.split(' ');
+  const bin = join(projectRoot, 'node_modules', '.bin', command!);
+  return spawnSync(bin, args, { cwd: root, encoding: 'utf8' });
+}
+
+describe.each(patches)('$name', ({ pkg, version, file, added }) => {
+  const installed = () => readFileSync(join(projectRoot, 'node_modules', pkg, file), 'utf8');
+
+  test('is applied to the installed package', () => {
+    for (const line of added) expect(installed()).toContain(line);
+  });
+
+  test.each<[string, string, (text: string) => string]>([
+    ['a release that changed the patched lines', version, (text) => text.replace(added[0]!, '')],
+    ['a newer release, even where the patch still applies', `${version}-next.1`, (text) => text],
+  ])('stops the install on %s', (_, release, change) => {
+    const { status, stdout, stderr } = postinstall(pkg, release, file, change(installed()));
+    expect(status).not.toBe(0);
+    expect(`${stdout}${stderr}`).toContain(pkg);
+  });
+});
