@@ -18,6 +18,9 @@ const patches = readdirSync(patchesDir)
     return { name, pkg: pkg!, version: version!, file, added };
   });
 
+const nextPatch = (version: string) =>
+  version.replace(/\d+$/, (patch) => String(Number(patch) + 1));
+
 /** Runs the install's `postinstall` in a folder holding `pkg` as a later release could ship it. */
 function postinstall(pkg: string, version: string, file: string, contents: string) {
   const root = scratchDir();
@@ -43,7 +46,7 @@ describe.each(patches)('$name', ({ pkg, version, file, added }) => {
 
   test.each<[string, string, (text: string) => string]>([
     ['a release that changed the patched lines', version, (text) => text.replace(added[0]!, '')],
-    ['a newer release, even where the patch still applies', `${version}-next.1`, (text) => text],
+    ['a newer release, even where the patch still applies', nextPatch(version), (text) => text],
   ])('stops the install on %s', (_, release, change) => {
     const { status, stdout, stderr } = postinstall(pkg, release, file, change(installed()));
     expect(status).not.toBe(0);
