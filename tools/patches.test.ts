@@ -21,15 +21,16 @@ const patches = readdirSync(patchesDir)
 const nextPatch = (version: string) =>
   version.replace(/\d+$/, (patch) => String(Number(patch) + 1));
 
-/** Runs the install's `postinstall` in a folder holding `pkg` as a later release could ship it. */
-function postinstall(pkg: string, version: string, file: string, contents: string) {
+/** Runs the install's `postinstall` for one patch, on `pkg` as a later release could ship it. */
+function postinstall(patch: string, pkg: string, version: string, file: string, contents: string) {
   const root = scratchDir();
   const installed = join(root, 'node_modules', pkg);
   mkdirSync(dirname(join(installed, file)), { recursive: true });
   writeFileSync(join(installed, 'package.json'), JSON.stringify({ name: pkg, version }));
   writeFileSync(join(installed, file), contents);
   writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'deployment' }));
-  cpSync(patchesDir, join(root, 'patches'), { recursive: true });
+  mkdirSync(join(root, 'patches'));
+  cpSync(join(patchesDir, patch), join(root, 'patches', patch));
   const script = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).scripts
     .postinstall as string;
   const [command, ...args] = script.split(' ');
@@ -37,7 +38,7 @@ function postinstall(pkg: string, version: string, file: string, contents: strin
   return spawnSync(bin, args, { cwd: root, encoding: 'utf8' });
 }
 
-describe.each(patches)('$name', ({ pkg, version, file, added }) => {
+describe.each(patches)('$name', ({ name, pkg, version, file, added }) => {
   const installed = () => readFileSync(join(projectRoot, 'node_modules', pkg, file), 'utf8');
 
   test('is applied to the installed package', () => {
@@ -48,7 +49,7 @@ describe.each(patches)('$name', ({ pkg, version, file, added }) => {
     ['a release that changed the patched lines', version, (text) => text.replace(added[0]!, '')],
     ['a newer release, even where the patch still applies', nextPatch(version), (text) => text],
   ])('stops the install on %s', (_, release, change) => {
-    const { status, stdout, stderr } = postinstall(pkg, release, file, change(installed()));
+    const { status, stdout, stderr } = postinstall(name, pkg, release, file, change(installed()));
     expect(status).not.toBe(0);
     expect(`${stdout}${stderr}`).toContain(pkg);
   });
