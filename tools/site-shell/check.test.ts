@@ -132,7 +132,7 @@ describe('refuses what cannot build or would ship another value', () => {
       [
         [
           'eas.json',
-          '"android": {\n        "image": "ubuntu-26.04-jdk-17-ndk-r27b-sdk-57"\n      },\n      "ios"',
+          '"android": {\n        "image": "ubuntu-26.04-jdk-17-ndk-r27b-sdk-58"\n      },\n      "ios"',
           '"ios"',
         ],
       ],
@@ -140,19 +140,19 @@ describe('refuses what cannot build or would ship another value', () => {
     ],
     [
       'an EAS image alias, which moves to other images',
-      [['eas.json', '"macos-tahoe-26.5-xcode-26.6"', '"latest"']],
+      [['eas.json', '"macos-tahoe-26.6-xcode-27.0"', '"latest"']],
       [`error: eas.json: build.development.ios.image is "latest"; expected ${iosImage}`],
     ],
     [
       'an iOS image with an Xcode the Firebase SDK refuses',
-      [['eas.json', '"macos-tahoe-26.5-xcode-26.6"', '"macos-sequoia-15.6-xcode-16.4"']],
+      [['eas.json', '"macos-tahoe-26.6-xcode-27.0"', '"macos-sequoia-15.6-xcode-16.4"']],
       [
         `error: eas.json: build.development.ios.image is "macos-sequoia-15.6-xcode-16.4"; expected ${iosImage}`,
       ],
     ],
     [
       'an Android image with another JDK',
-      [['eas.json', '"ubuntu-26.04-jdk-17-ndk-r27b-sdk-57"', '"ubuntu-22.04-jdk-11-ndk-r21e"']],
+      [['eas.json', '"ubuntu-26.04-jdk-17-ndk-r27b-sdk-58"', '"ubuntu-22.04-jdk-11-ndk-r21e"']],
       [
         `error: eas.json: build.development.android.image is "ubuntu-22.04-jdk-11-ndk-r21e"; expected ${androidImage}`,
       ],

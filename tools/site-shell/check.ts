@@ -2,7 +2,7 @@
  * Checks the deployment's settings against the forms the services issue them in, so that
  * a mistyped value stops the build instead of reaching a phone.
  */
-import { androidImageRule, iosImageRule } from './buildImages';
+import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
 import {
   checkFirebase,
   expectedFor,
@@ -84,10 +84,7 @@ function checkApp(app: AppSettings): Finding[] {
 }
 
 /** Each EAS build profile names an image for each platform that builds this app. */
-function checkBuildProfiles(
-  profiles: Settings['buildProfiles'],
-  firebaseIos: string | undefined,
-): Finding[] {
+function checkBuildProfiles(profiles: Settings['buildProfiles'], build: IosBuild): Finding[] {
   return (profiles ?? []).flatMap(({ name, androidImage, iosImage }) => {
     const findings: Finding[] = [];
     const image = (platform: string, found: Found, test: Rule) => {
@@ -102,7 +99,7 @@ function checkBuildProfiles(
       }
     };
     image('android', androidImage, androidImageRule);
-    image('ios', iosImage, (v) => iosImageRule(v, firebaseIos));
+    image('ios', iosImage, (v) => iosImageRule(v, build));
     return findings;
   });
 }
@@ -130,7 +127,7 @@ export function checkSettings(settings: Settings): Report {
     example(settingsFile, 'oneSignalAppId', values.oneSignalAppId, exampleValues.oneSignalAppId);
   }
   if (app) errors.push(...checkApp(app));
-  errors.push(...checkBuildProfiles(settings.buildProfiles, settings.firebaseIos));
+  errors.push(...checkBuildProfiles(settings.buildProfiles, settings));
   if (firebase) {
     errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
     const androidPackage = app?.androidPackage;

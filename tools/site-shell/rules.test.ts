@@ -1,3 +1,4 @@
+import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
 import { settingRules } from './rules';
 
 // Each rule answers the form it expects, or nothing for a value of that form.
@@ -37,4 +38,36 @@ test.each<[keyof typeof settingRules, string, boolean]>([
   ['appleTeamId', 'a1b2c3d4e5', false],
 ])('%s %p: well-formed %p', (rule, value, wellFormed) => {
   expect(settingRules[rule](value) === undefined).toBe(wellFormed);
+});
+
+// An image rule answers the form it expects, or nothing for an image EAS can build this app on.
+const sdks = {
+  '58': { newestXcode: '27.1', scenes: true, source: 'a test' },
+  '57': { newestXcode: '27.0', scenes: false, source: 'a test' },
+};
+test.each<[string, IosBuild, boolean]>([
+  ['macos-tahoe-26.6-xcode-27.0', { firebaseIos: '13.1.1', expoSdk: '58' }, true],
+  ['macos-tahoe-26.6-xcode-27.0', { firebaseIos: '13.1.1', expoSdk: '57' }, false],
+  ['macos-tahoe-26.5-xcode-26.6', { firebaseIos: '13.1.1', expoSdk: '57' }, true],
+  ['macos-tahoe-26.2-xcode-26.2', { firebaseIos: '13.1.1', expoSdk: '58' }, true],
+  ['macos-tahoe-26.6-xcode-26.10', { firebaseIos: '13.1.1', expoSdk: '58' }, true],
+  ['macos-sequoia-15.6-xcode-16.4', { firebaseIos: '13.1.1', expoSdk: '58' }, false],
+  ['macos-tahoe-26.6-xcode-27.2', { firebaseIos: '13.1.1', expoSdk: '58' }, false],
+  ['macos-tahoe-26.6-xcode-26.6-beta', { firebaseIos: '13.1.1', expoSdk: '58' }, false],
+  ['macos-tahoe-26.6-xcode-27.0', { firebaseIos: '13.1.1', expoSdk: '60' }, false],
+  ['macos-tahoe-26.6-xcode-27.0', { firebaseIos: '14.0.0', expoSdk: '58' }, false],
+  ['latest', { firebaseIos: '13.1.1', expoSdk: '58' }, false],
+])('iOS image %p with %o: buildable %p', (image, build, buildable) => {
+  expect(iosImageRule(image, build, sdks) === undefined).toBe(buildable);
+});
+
+test.each<[string, boolean]>([
+  ['ubuntu-26.04-jdk-17-ndk-r27b-sdk-58', true],
+  ['ubuntu-24.04-jdk-17-ndk-r27b', true],
+  ['ubuntu-26.04-jdk-21-ndk-r27b-sdk-58', false],
+  ['ubuntu-22.04-jdk-11-ndk-r21e', false],
+  ['ubuntu-26.04-jdk-17-ndk-r27b-sdk-58-beta', false],
+  ['sdk-58', false],
+])('Android image %p: buildable %p', (image, buildable) => {
+  expect(androidImageRule(image) === undefined).toBe(buildable);
 });

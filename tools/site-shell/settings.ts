@@ -9,7 +9,7 @@ import ts from 'typescript';
 
 import { readArtwork, type Artwork } from './artwork';
 import { colours, valueOf } from './artworkTable';
-import { installedFirebaseIos } from './buildImages';
+import { installedExpoSdk, installedFirebaseIos } from './buildImages';
 import {
   FileProblem,
   isObject,
@@ -80,6 +80,8 @@ export interface Settings {
   buildProfiles?: BuildProfile[];
   /** The Firebase Apple SDK that the installed @react-native-firebase/app pins. */
   firebaseIos?: string;
+  /** The installed Expo SDK's major version. */
+  expoSdk?: string;
   artwork?: Artwork[];
 }
 
@@ -443,6 +445,7 @@ export function readSettings(root: string): Settings {
   }
 
   settings.firebaseIos = installedFirebaseIos(root);
+  settings.expoSdk = installedExpoSdk(root);
   if (existsSync(join(root, easConfigFile))) {
     try {
       settings.buildProfiles = buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile));
