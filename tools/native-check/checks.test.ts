@@ -1,6 +1,6 @@
 import { IOSConfig } from 'expo/config-plugins';
 import plist from '@expo/plist';
-import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy';
@@ -16,6 +16,7 @@ import {
 } from './kotlin';
 import { nativeTargets } from './generated';
 import { linkedLibraries } from './libraries';
+import { messagingWarnings } from './push';
 import { deriveRequirements, type Requirements } from './requirements';
 import { floorsTable, kotlinTable } from './table';
 
@@ -96,19 +97,22 @@ function pbxprojFile() {
 
 const kotlinFloor = () => strictest(floors, 'kotlin')[0]!;
 
-/** The compiler plugin the generated project's Expo modules apply, with its published list. */
-function pika() {
-  const applied = requirements.plugins.find((p) => p.plugin.name === 'pika')!;
-  return { applied, release: applied.plugin.releases![applied.version!]! };
-}
+const classpath = (version: string, how = 'from android.kotlinVersion in gradle.properties') =>
+  `android/build.gradle puts Kotlin ${version} on the classpath (${how})`;
 
-const classpath = (version: string) =>
-  `android/build.gradle puts Kotlin ${version} on the classpath (from android.kotlinVersion in gradle.properties)`;
-
-const noPikaArtifact = (version: string) => {
-  const { applied, release } = pika();
-  return `${classpath(version)}; pika ${applied.version} has no compiler artifact for Kotlin ${version} (published for ${release.kotlin.join(', ')}: ${release.source}), applied by ${applied.library} ${applied.libraryVersion} (${applied.source})`;
-};
+/**
+ * What each compiler plugin of the generated project's Expo modules that is published per
+ * Kotlin release says of `version`: nothing where it has an artifact for it.
+ */
+const noArtifact = (version: string, how?: string) =>
+  requirements.plugins.flatMap((applied) => {
+    const release = applied.plugin.releases?.[applied.version!];
+    return !release || release.kotlin.includes(version)
+      ? []
+      : [
+          `${classpath(version, how)}; ${applied.plugin.name} ${applied.version} has no compiler artifact for Kotlin ${version} (published for ${release.kotlin.join(', ')}: ${release.source}), applied by ${applied.library} ${applied.libraryVersion} (${applied.source})`,
+        ];
+  });
 
 /** Expo's refusal of a Kotlin its root-project plugin has no KSP for. */
 const expoRefuses = (version: string): string =>
@@ -185,47 +189,52 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
         "classpath('org.jetbrains.kotlin:kotlin-gradle-plugin')\n",
       ),
     gives: () => [
-      `android/build.gradle puts Kotlin ${rnKotlin()} on the classpath (React Native's, as the coordinate names no version); ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
+      `${classpath(rnKotlin(), "React Native's, as the coordinate names no version")}; ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
+      ...noArtifact(rnKotlin(), "React Native's, as the coordinate names no version"),
     ],
   },
   {
     breaks: 'a Kotlin below the floor that Expo still accepts',
     edit: () => setGradleProperty('android.kotlinVersion', rnKotlin()),
     gives: () => [
-      `android/build.gradle puts Kotlin ${rnKotlin()} on the classpath (from android.kotlinVersion in gradle.properties); ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
+      `${classpath(rnKotlin())}; ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
+      ...noArtifact(rnKotlin()),
     ],
   },
   {
     breaks: 'a Kotlin that Expo refuses',
     edit: () => setGradleProperty('android.kotlinVersion', '2.0.0'),
     gives: () => [
-      `android/build.gradle puts Kotlin 2.0.0 on the classpath (from android.kotlinVersion in gradle.properties); ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
+      `${classpath('2.0.0')}; ${needs(top('kotlin'), 'the Kotlin Gradle plugin')}`,
       expoRefuses('2.0.0'),
-      noPikaArtifact('2.0.0'),
+      ...noArtifact('2.0.0'),
     ],
   },
   {
     breaks: 'a Kotlin that pika has no compiler for',
-    edit: () => setGradleProperty('android.kotlinVersion', '2.4.0'),
-    gives: () => [noPikaArtifact('2.4.0')],
+    edit: () => setGradleProperty('android.kotlinVersion', '2.4.10'),
+    gives: () => noArtifact('2.4.10'),
   },
   {
     breaks: 'a patch release of Kotlin that pika has no compiler for',
-    edit: () => setGradleProperty('android.kotlinVersion', '2.3.21'),
-    gives: () => [noPikaArtifact('2.3.21')],
+    edit: () => setGradleProperty('android.kotlinVersion', '2.4.21'),
+    gives: () => noArtifact('2.4.21'),
   },
   {
     breaks: 'a Kotlin below the Firebase metadata floor',
     edit: () => setGradleProperty('android.kotlinVersion', '2.2.21'),
-    gives: () => [`${classpath('2.2.21')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`],
+    gives: () => [
+      `${classpath('2.2.21')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`,
+      ...noArtifact('2.2.21'),
+    ],
   },
   {
     breaks: 'a Kotlin that is not a version',
-    edit: () => setGradleProperty('android.kotlinVersion', '2.3.x'),
+    edit: () => setGradleProperty('android.kotlinVersion', '2.4.x'),
     gives: () => [
-      `${classpath('2.3.x')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`,
-      expoRefuses('2.3.x'),
-      noPikaArtifact('2.3.x'),
+      `${classpath('2.4.x')}; ${needs(kotlinFloor(), 'the Kotlin Gradle plugin')}`,
+      expoRefuses('2.4.x'),
+      ...noArtifact('2.4.x'),
     ],
   },
   {
@@ -426,6 +435,7 @@ it('names the extension that EAS would not sign', async () => {
   );
   expect(problems).toEqual([
     `the app config lacks ${extensionTarget} (${expected.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
+    `the app config declares no app group for ${extensionTarget} in extra.eas.build.experimental.ios.appExtensions (EAS would sign the extension without the group OneSignal shares with the app)`,
   ]);
 });
 
@@ -524,6 +534,45 @@ describe('floors read from a package', () => {
       'native-lib 3.2.1 puts the Gradle plugin io.github.example:example-gradle-plugin:1.0.0 on the build (android/build.gradle), which tools/native-check/kotlin.ts does not know: if it applies a Kotlin compiler plugin, add the Kotlin versions its compiler artifact is published for; if not, add it to the plugins that apply none',
     ]);
     expect(unknownGradlePlugins(fixture, [library])).toEqual([]);
+  });
+
+  it.each([
+    [
+      '5.9.9',
+      '35.0.2',
+      /^Firebase Android BoM 35\.0\.2 brings firebase-messaging 25\.0\.0 or later .*, outside the 23\.0\.8 to 24\.0\.99 that OneSignal Android 5\.9\.9 requires/,
+    ],
+    [
+      '5.99.0',
+      '35.0.2',
+      /^react-native-onesignal 5\.5\.13 builds OneSignal Android 5\.99\.0 \(android\/build\.gradle\), whose firebase-messaging range is not known here/,
+    ],
+    [
+      '5.9.9',
+      '99.0.0',
+      /^@react-native-firebase\/app 27\.1\.0 builds against Firebase Android BoM 99\.0\.0 \(package\.json\), whose firebase-messaging is not known here/,
+    ],
+  ])('warns of OneSignal Android %s with Firebase BoM %s', (oneSignal, bom, warning) => {
+    const dir = join(copy.scratch, `push-${oneSignal}-${bom}`);
+    mkdirSync(join(dir, 'android'), { recursive: true });
+    writeFileSync(join(dir, 'android/build.gradle'), `def oneSignalVersion = '${oneSignal}'\n`);
+    writeFileSync(
+      join(dir, 'package.json'),
+      JSON.stringify({ sdkVersions: { android: { firebase: bom } } }),
+    );
+    const lib = (name: string, version: string) => ({
+      name,
+      version,
+      root: dir,
+      androidDirs: [],
+      podspecDirs: [],
+    });
+    expect(
+      messagingWarnings(dir, [
+        lib('react-native-onesignal', '5.5.13'),
+        lib('@react-native-firebase/app', '27.1.0'),
+      ]),
+    ).toEqual([expect.stringMatching(warning)]);
   });
 
   it('derives the Kotlin floor from the Firebase BoM, and names a BoM it does not know', () => {

@@ -19,11 +19,12 @@ import { readIosProject } from './generated';
 import { linkedLibraries } from './libraries';
 import { floorsTable, kotlinTable } from './table';
 
-async function checkProjects(root: string): Promise<Problem[]> {
+async function checkProjects(root: string): Promise<{ problems: Problem[]; warnings: string[] }> {
   // Prebuild reads the artwork and the settings; what the settings check refuses would stop
   // it with a stack trace, so the check's own lines come first.
   const settings = checkSettings(readSettings(root));
-  if (settings.errors.length) return settings.errors.map(describeFinding);
+  if (settings.errors.length)
+    return { problems: settings.errors.map(describeFinding), warnings: [] };
   const { libraries, reactNativeRoot } = linkedLibraries(root);
   const requirements = deriveRequirements(root, libraries, reactNativeRoot);
   const expected = expectations(root);
@@ -33,7 +34,7 @@ async function checkProjects(root: string): Promise<Problem[]> {
     APS_ENVIRONMENT: 'production',
   });
   const production = checkIos(readIosProject(root), expected, 'production', requirements);
-  return [
+  const problems = [
     ...new Set([
       ...found,
       ...production
@@ -41,6 +42,7 @@ async function checkProjects(root: string): Promise<Problem[]> {
         .map((p) => `with APS_ENVIRONMENT=production: ${p}`),
     ]),
   ];
+  return { problems, warnings: requirements.warnings };
 }
 
 async function run() {
@@ -51,8 +53,9 @@ async function run() {
     console.log(`${floorsTable(requirements.floors)}\n\n${kotlinTable(requirements)}`);
     return;
   }
-  const problems = await withProjectCopyAsync(checkProjects);
+  const { problems, warnings } = await withProjectCopyAsync(checkProjects);
   for (const problem of problems) console.error(`error: ${problem}`);
+  for (const warning of warnings) console.error(`warning: ${warning}`);
   console.log(
     problems.length
       ? `The generated native projects have ${problems.length} problem(s).`

@@ -30,6 +30,42 @@ export interface CompilerPlugin {
 
 export const compilerPlugins: CompilerPlugin[] = [
   {
+    name: 'pika',
+    coordinate: 'io.github.expo.pika:pika-gradle',
+    releases: {
+      // 1.1.0's own release workflow is not public at its tag; only what was seen on Maven
+      // Central is listed, so a version not seen there is refused rather than guessed at.
+      '1.1.0': {
+        kotlin: ['2.4.20'],
+        source:
+          'Maven Central as YevheniiKotyrlo/pika-kotlin-2-4-21 shows it: pika-compiler 1.1.0-2.4.20 resolves, 1.1.0-2.4.21 does not; the rest of the list is not readable here',
+      },
+    },
+  },
+  {
+    name: 'the Expo Modules v2 compiler plugin',
+    coordinate: 'io.github.expo:expo-modules-v2-gradle-plugin',
+    releases: {
+      '0.3.0': {
+        kotlin: [
+          '2.2.10',
+          '2.2.20',
+          '2.2.21',
+          '2.3.0',
+          '2.3.10',
+          '2.3.20',
+          '2.3.21',
+          '2.4.0',
+          '2.4.10',
+          '2.4.20',
+          '2.4.21',
+        ],
+        source:
+          'expo/expo-modules-v2-android gradle/kotlin-versions.txt at 69a94d9, the commit whose catalog is 0.3.0, read by its publish workflow',
+      },
+    },
+  },
+  {
     name: 'the Compose compiler',
     coordinate:
       'org.jetbrains.kotlin.plugin.compose:org.jetbrains.kotlin.plugin.compose.gradle.plugin',
@@ -70,7 +106,7 @@ export const firebaseBomMetadata: Record<string, { metadata: string; source: str
   '35': {
     metadata: '2.4',
     source:
-      'invertase/react-native-firebase docs/migrating-to-v27.mdx: firebase-auth 25 ships Kotlin 2.4.0 metadata',
+      'AdManageKit 4.4.8 release notes: BoM 35.0.2 brings play-services-measurement 24.0.0, compiled with Kotlin 2.4 ("Module was compiled with an incompatible version of Kotlin" on a 2.2 compiler)',
   },
 };
 

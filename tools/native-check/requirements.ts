@@ -1,6 +1,7 @@
 import { deriveFloors, type Floor, type Library } from './floors';
 import { appliedPlugins, metadataFloor, unknownGradlePlugins, type AppliedPlugin } from './kotlin';
 import { podPrivacyApis, type PrivacyApi } from './privacy';
+import { messagingWarnings } from './push';
 
 /** What the libraries of the build require of it, and what could not be told. */
 export interface Requirements {
@@ -11,6 +12,8 @@ export interface Requirements {
   privacy: PrivacyApi[];
   /** Requirements that the data kept here does not cover, one line each. */
   unknown: string[];
+  /** What the build passes with but a phone may show, one line each. */
+  warnings: string[];
 }
 
 export function deriveRequirements(
@@ -30,5 +33,6 @@ export function deriveRequirements(
     plugins: appliedPlugins(projectRoot, libraries),
     privacy: podPrivacyApis(projectRoot, libraries, reactNativeRoot),
     unknown,
+    warnings: messagingWarnings(projectRoot, libraries),
   };
 }

@@ -1,0 +1,72 @@
+/**
+ * The firebase-messaging releases OneSignal's Android SDK declares it works with, against the
+ * release the Firebase Android BoM of @react-native-firebase/app brings. OneSignal asks for its
+ * range with `require`, not `strictly`, so Gradle takes the BoM's release even outside it: the
+ * build passes, and OneSignal registers for push through a firebase-messaging it was not built
+ * against. What the packages on npm cannot say (a Maven library's declared range, a BoM's
+ * contents) is kept here beside its source, keyed to the versions read from the installed
+ * packages, so that a release this table does not know is reported instead of passed.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { compareVersions, oneSignalNativeVersions, sourcePath, type Library } from './floors';
+
+/** Per release line of OneSignal's Android SDK, the firebase-messaging range it requires. */
+export const oneSignalMessaging: Record<string, { from: string; to: string; source: string }> = {
+  '5.9': {
+    from: '23.0.8',
+    to: '24.0.99',
+    source:
+      "OneSignal/OneSignal-Android-SDK OneSignalSDK/onesignal/notifications/build.gradle at 5.9.9: require '[23.0.8, 24.0.99]', prefer '24.0.0'",
+  },
+};
+
+/** Per major release of the Firebase Android BoM, the lowest firebase-messaging it brings. */
+export const bomMessaging: Record<string, { from: string; source: string }> = {
+  '35': {
+    from: '25.0.0',
+    source:
+      'firebase/firebase-android-sdk firebase-messaging CHANGELOG 25.0.0 (the KTX libraries left the BoM with it, in BoM 34.0.0)',
+  },
+};
+
+const line = (version: string) => version.split('.').slice(0, 2).join('.');
+
+/** What a push registration on Android may meet, one warning each; none when all is known. */
+export function messagingWarnings(projectRoot: string, libraries: Library[]): string[] {
+  const oneSignal = libraries.find((l) => l.name === 'react-native-onesignal');
+  const firebase = libraries.find((l) => l.name === '@react-native-firebase/app');
+  if (!oneSignal || !firebase) return [];
+  const android = oneSignalNativeVersions(oneSignal).android;
+  const gradle = sourcePath(projectRoot, join(oneSignal.root, 'android', 'build.gradle'));
+  const packageJson = join(firebase.root, 'package.json');
+  const bom = (
+    JSON.parse(readFileSync(packageJson, 'utf8')) as {
+      sdkVersions?: { android?: { firebase?: unknown } };
+    }
+  ).sdkVersions?.android?.firebase;
+  if (!android || typeof bom !== 'string') return [];
+  const range = oneSignalMessaging[line(android)];
+  const brought = bomMessaging[bom.split('.')[0]!];
+  const unknown = [
+    ...(range
+      ? []
+      : [
+          `${oneSignal.name} ${oneSignal.version} builds OneSignal Android ${android} (${gradle}), whose firebase-messaging range is not known here: read OneSignalSDK/onesignal/notifications/build.gradle at its tag and add it to tools/native-check/push.ts`,
+        ]),
+    ...(brought
+      ? []
+      : [
+          `${firebase.name} ${firebase.version} builds against Firebase Android BoM ${bom} (${sourcePath(projectRoot, packageJson)}), whose firebase-messaging is not known here: read its release notes and add it to tools/native-check/push.ts`,
+        ]),
+  ];
+  if (!range || !brought) return unknown;
+  const inside =
+    compareVersions(brought.from, range.from) >= 0 && compareVersions(brought.from, range.to) <= 0;
+  return inside
+    ? []
+    : [
+        `Firebase Android BoM ${bom} brings firebase-messaging ${brought.from} or later (${brought.source}), outside the ${range.from} to ${range.to} that OneSignal Android ${android} requires (${range.source}); Gradle takes the BoM's, so OneSignal gets its push token through a firebase-messaging it was not built against: confirm on a device that the subscription appears in OneSignal`,
+      ];
+}
