@@ -362,6 +362,58 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
       ),
   },
   {
+    breaks: 'the pods built for an iOS whose version sorts above the floor as text',
+    edit: () =>
+      replaceIn(
+        'ios/Podfile.properties.json',
+        /"ios\.deploymentTarget": "[\d.]+"/,
+        '"ios.deploymentTarget": "9.0"',
+      ),
+    gives: () =>
+      strictest(floors, 'ios').map(
+        (floor) => `ios/Podfile builds the pods for iOS 9.0; ${needs(floor, 'iOS')}`,
+      ),
+  },
+  {
+    breaks: 'a required-reason API in the app’s privacy manifest without one of its reasons',
+    edit: () =>
+      editPlist(join(sourceDir(), 'PrivacyInfo.xcprivacy'), (manifest) => {
+        const apis = manifest.NSPrivacyAccessedAPITypes as {
+          NSPrivacyAccessedAPIType: string;
+          NSPrivacyAccessedAPITypeReasons: string[];
+        }[];
+        const api = apis.find(
+          (a) => a.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryFileTimestamp',
+        )!;
+        api.NSPrivacyAccessedAPITypeReasons = api.NSPrivacyAccessedAPITypeReasons.slice(1);
+      }),
+    gives: () => {
+      const api = requirements.privacy.find(
+        (a) => a.category === 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      )!;
+      return [
+        `${join(sourceDir(), 'PrivacyInfo.xcprivacy')} lacks ${api.category} with reason ${api.reasons[0]} (declared by ${api.sources.join(', ')}; set it in app.json expo.ios.privacyManifests, or App Store Connect refuses the upload)`,
+      ];
+    },
+  },
+  {
+    breaks: 'no privacy manifest at all',
+    edit: () => rmSync(join(IOSConfig.Paths.getSourceRoot(root), 'PrivacyInfo.xcprivacy')),
+    gives: () => [
+      `${join(sourceDir(), 'PrivacyInfo.xcprivacy')} is missing; the pods declare ${requirements.privacy.map((a) => a.category).join(', ')} (set app.json expo.ios.privacyManifests, or App Store Connect refuses the upload)`,
+    ],
+  },
+  {
+    breaks: 'export compliance left unanswered',
+    edit: () =>
+      editPlist(infoPlistFile(), (plist) => {
+        delete plist.ITSAppUsesNonExemptEncryption;
+      }),
+    gives: () => [
+      `${infoPlistFile()} lacks ITSAppUsesNonExemptEncryption false (app.json expo.ios.config.usesNonExemptEncryption; App Store Connect asks about encryption on every upload without it)`,
+    ],
+  },
+  {
     breaks: 'static frameworks where a library needs dynamic ones',
     edit: () =>
       replaceIn(
@@ -423,6 +475,19 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
       await checkGenerated(root, expected, requirements, reactNativeRoot, 'development'),
     ).toEqual(gives());
   });
+});
+
+it('names what the data kept here does not cover', async () => {
+  const unknown = ['pika 9.9.9 is applied by a library, and its Kotlin versions are not known'];
+  expect(
+    await checkGenerated(
+      root,
+      expected,
+      { ...requirements, unknown },
+      reactNativeRoot,
+      'development',
+    ),
+  ).toEqual(unknown);
 });
 
 it('names the extension that EAS would not sign', async () => {
