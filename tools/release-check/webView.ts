@@ -17,6 +17,8 @@ export class SimulatedWebView {
   fullscreen = false;
   /** Commands that reached a web view no longer showing. */
   readonly toGoneViews: string[] = [];
+  /** What went wrong when a script of the app's sent the page elsewhere. */
+  readonly faults: string[] = [];
   reloads = 0;
 
   constructor(
@@ -62,9 +64,21 @@ export class SimulatedWebView {
     this.host.dispatch(view, 'topLoadingFinish', this.history.state(false));
   }
 
-  /** A script the app injects, run against a page that records where it is sent. */
+  /**
+   * A script the app injects, run against a page with the page's fullscreen state. A page it
+   * sends elsewhere asks the app first, once the command is done, as the native view asks
+   * about every navigation of the page.
+   */
   private run(script: string) {
-    const location = { assign: (url: string) => this.open(String(url)), href: this.url };
+    const navigate = (url: string) =>
+      queueMicrotask(() => {
+        try {
+          this.navigate(url);
+        } catch (error) {
+          this.faults.push(String(error));
+        }
+      });
+    const location = { assign: (url: string) => navigate(String(url)), href: this.url };
     const document = {
       fullscreenElement: this.fullscreen ? {} : null,
       exitFullscreen: () => {
