@@ -575,7 +575,6 @@ export async function play(
       run.failures.push(`a fatal error, which ends a release app: ${entry.text}`);
     }
   }
-  for (const fault of run.web.faults) run.failures.push(`a page the app sent elsewhere: ${fault}`);
   for (const unknown of new Set(host.unknown)) {
     run.failures.push(`the bundle asked for ${unknown}, which no installed package declares`);
   }

@@ -17,8 +17,6 @@ export class SimulatedWebView {
   fullscreen = false;
   /** Commands that reached a web view no longer showing. */
   readonly toGoneViews: string[] = [];
-  /** What went wrong when a script of the app's sent the page elsewhere. */
-  readonly faults: string[] = [];
   reloads = 0;
 
   constructor(
@@ -70,15 +68,8 @@ export class SimulatedWebView {
    * about every navigation of the page.
    */
   private run(script: string) {
-    const navigate = (url: string) =>
-      queueMicrotask(() => {
-        try {
-          this.navigate(url);
-        } catch (error) {
-          this.faults.push(String(error));
-        }
-      });
-    const location = { assign: (url: string) => navigate(String(url)), href: this.url };
+    const assign = (url: string) => this.host.later(() => this.navigate(String(url)));
+    const location = { assign, href: this.url };
     const document = {
       fullscreenElement: this.fullscreen ? {} : null,
       exitFullscreen: () => {
