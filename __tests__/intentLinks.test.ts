@@ -50,6 +50,12 @@ test.each<[string, string, ReturnType<typeof parseIntentLink>]>([
     {},
   ],
   [
+    'a target on the phone that no page may name',
+    'intent://com.acme.files/secret#Intent;scheme=content;package=com.acme.files;end',
+    { package: 'com.acme.files' },
+  ],
+  ['a target that is a file', 'intent:///data/data/com.acme.shop/x#Intent;scheme=FILE;end', {}],
+  [
     'a package that is no package name',
     'intent://x#Intent;scheme=acme;package=com.acme/../x;end',
     { target: 'acme://x' },
@@ -91,6 +97,38 @@ test.each<
   ['an intent link on Android', { url: 'intent://x#Intent;scheme=acme;end' }, 'android', 'intent'],
   ['an intent link on iOS', { url: 'intent://x#Intent;scheme=acme;end' }, 'ios', 'open'],
   ['an address without a scheme', { url: '//example.org/' }, 'android', 'open'],
+  [
+    'a Play Store page on Android',
+    { url: 'https://play.google.com/store/apps/details?hl=de&id=com.acme.shop' },
+    'android',
+    'store',
+  ],
+  [
+    'a Play Store page on iOS',
+    { url: 'https://play.google.com/store/apps/details?id=com.acme.shop' },
+    'ios',
+    'load',
+  ],
+  [
+    'a Play Store page of no app',
+    { url: 'https://play.google.com/store/apps/details?id=com.acme/../x' },
+    'android',
+    'load',
+  ],
+  [
+    'a Play Store search',
+    { url: 'https://play.google.com/store/search?q=acme' },
+    'android',
+    'load',
+  ],
+  [
+    'a page elsewhere that mentions the Play Store',
+    {
+      url: 'https://example.org/?next=https://play.google.com/store/apps/details?id=com.acme.shop',
+    },
+    'android',
+    'load',
+  ],
 ])('%s: %s', (_, request, platform, kind) => {
   expect(linkAction(request, platform).kind).toBe(kind);
 });

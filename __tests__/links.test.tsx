@@ -8,9 +8,7 @@ afterEach(() => jest.useRealTimers());
 const page = (path: string) => new URL(path, startUrl).href;
 
 /** Launches the app with a phone on which only the apps of `installed` schemes are there. */
-async function launchHome(
-  installed = ['https', 'tel', 'mailto', 'sms', 'geo', 'whatsapp', 'market'],
-) {
+async function launchHome(installed = everyApp) {
   const options: LaunchOptions = {
     native: (fakes) => {
       fakes.IntentAndroid.openURL.mockImplementation(async (url: string) => {
@@ -49,9 +47,34 @@ const maps =
 const scanner =
   'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2Fscan;end';
 const unknownApp = 'intent://open/item/42#Intent;scheme=acmeshop;package=com.acme.shop;end';
+const shopPage =
+  'intent://shop.example/item/42#Intent;scheme=https;package=com.acme.shop;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fweb%2F42;end';
+const storePage =
+  'https://play.google.com/store/apps/details?id=com.acme.shop&referrer=utm_source%3Dsite';
+const leadsBack =
+  'intent://open/item/42#Intent;scheme=acmeshop;package=com.acme.shop;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fget-the-app;end';
+const everyApp = ['https', 'tel', 'mailto', 'sms', 'geo', 'whatsapp', 'market'];
+
+/** What the app does with a navigation: what the web view loads itself, and where it ends up. */
+interface Outcome {
+  /** Whether the web view loads the address itself. */
+  loads: boolean;
+  /** The addresses handed to the system, in order. */
+  opens: string[];
+  /** The pages the app had the web view load by script. */
+  loadsByScript?: string[];
+  /** The page showing at the end; the address itself when it loads, else the last scripted load. */
+  shows?: string;
+  /** The errors reported to the error handler. */
+  reported?: string[];
+  /** The schemes of the apps on the phone; all of them by default. */
+  installed?: string[];
+  /** The addresses the page asks for next, each once the app's scripted loads are carried out. */
+  then?: string[];
+}
 
 describe('a navigation on Android', () => {
-  test.each<[string, string, { loads: boolean; opens: string[]; loadsByScript?: string[] }]>([
+  test.each<[string, string, Outcome]>([
     ['a page of the site', page('menu'), { loads: true, opens: [] }],
     ['a page elsewhere', 'https://maps.example.org/place/1', { loads: true, opens: [] }],
     ['an in-page frame', 'about:srcdoc', { loads: true, opens: [] }],
@@ -89,9 +112,95 @@ describe('a navigation on Android', () => {
       { loads: false, opens: ['whatsapp://send/?phone=4915112345678'] },
     ],
     [
-      'an intent link to Maps, which the browser takes',
+      'an intent link for a web page without a fallback, which shows here and not in a browser',
       maps,
-      { loads: false, opens: ['https://maps.google.com/maps?daddr=52.5163,13.3777'] },
+      {
+        loads: false,
+        opens: [],
+        loadsByScript: ['https://maps.google.com/maps?daddr=52.5163,13.3777'],
+      },
+    ],
+    [
+      'an intent link for a web page with a fallback',
+      shopPage,
+      { loads: false, opens: [], loadsByScript: ['https://shop.example/web/42'] },
+    ],
+    [
+      'an intent link whose target is content on the phone, which no page may name',
+      'intent://com.acme.files/secret#Intent;scheme=content;end',
+      {
+        loads: false,
+        opens: [],
+        reported: [
+          'No app on this phone opens intent://com.acme.files/secret#Intent;scheme=content;end.',
+        ],
+      },
+    ],
+    [
+      'an intent link whose target is a file',
+      'intent:///data/data/com.acme.shop/x#Intent;scheme=file;end',
+      {
+        loads: false,
+        opens: [],
+        reported: [
+          'No app on this phone opens intent:///data/data/com.acme.shop/x#Intent;scheme=file;end.',
+        ],
+      },
+    ],
+    [
+      'a Play Store page, which the Play Store app shows',
+      storePage,
+      {
+        loads: false,
+        opens: ['market://details?id=com.acme.shop&referrer=utm_source%3Dsite'],
+      },
+    ],
+    [
+      'a Play Store page without the Play Store app',
+      storePage,
+      {
+        loads: false,
+        opens: ['market://details?id=com.acme.shop&referrer=utm_source%3Dsite'],
+        loadsByScript: [storePage],
+        installed: ['https', 'tel'],
+      },
+    ],
+    [
+      'a fallback page that leads back to its own intent link',
+      leadsBack,
+      {
+        loads: false,
+        opens: ['acmeshop://open/item/42'],
+        loadsByScript: ['https://shop.example/get-the-app'],
+        then: [leadsBack, leadsBack],
+        reported: [
+          `Not opened: the page led back to the intent link ${leadsBack}, which was already followed for this page load.`,
+        ],
+      },
+    ],
+    [
+      'an intent link followed again once the visitor has moved on',
+      leadsBack,
+      {
+        loads: false,
+        opens: ['acmeshop://open/item/42', 'acmeshop://open/item/42'],
+        loadsByScript: ['https://shop.example/get-the-app', 'https://shop.example/get-the-app'],
+        then: [page('menu'), leadsBack],
+      },
+    ],
+    [
+      'an intent link to an app, tapped again after the app opened',
+      whatsApp,
+      {
+        loads: false,
+        opens: ['whatsapp://send/?phone=4915112345678', 'whatsapp://send/?phone=4915112345678'],
+        then: [whatsApp],
+      },
+    ],
+    [
+      'an empty address, which Linking refuses before it asks the phone',
+      '',
+      { loads: false, opens: [], reported: ['No app on this phone opens .'] },
     ],
     [
       'an intent link with a fallback, its app missing',
@@ -103,16 +212,26 @@ describe('a navigation on Android', () => {
       unknownApp,
       { loads: false, opens: ['acmeshop://open/item/42', 'market://details?id=com.acme.shop'] },
     ],
-  ])('%s (%s)', async (_, url, { loads, opens, loadsByScript = [] }) => {
-    const home = await launchHome();
+  ])('%s (%s)', async (_, url, outcome) => {
+    const { loads, opens, loadsByScript = [], reported = [], installed, then = [] } = outcome;
+    const home = await launchHome(installed);
+    const settle = async () => {
+      await home.rtl.act(async () => {});
+      await home.site.runCommands();
+    };
 
     expect(await home.site.navigate(url)).toBe(loads);
-    await home.rtl.act(async () => {});
+    await settle();
+    for (const next of then) {
+      await home.site.navigate(next);
+      await settle();
+    }
 
     expect(opened(home)).toEqual(opens);
     expect(scriptedLoads(home)).toEqual(loadsByScript);
+    expect(home.reportedErrors.mock.calls).toEqual(reported.map((m) => [new Error(m), false]));
     expect(home.native.IntentAndroid.canOpenURL).not.toHaveBeenCalled();
-    expect(home.site.url).toBe(loads ? url : startUrl);
+    expect(home.site.url).toBe(outcome.shows ?? (loads ? url : (loadsByScript.at(-1) ?? startUrl)));
   });
 
   test('an intent link whose app and store are both missing shows the store page in the web view', async () => {
@@ -120,11 +239,14 @@ describe('a navigation on Android', () => {
 
     expect(await home.site.navigate(unknownApp)).toBe(false);
     await home.rtl.act(async () => {});
+    await home.site.runCommands();
 
     expect(opened(home)).toEqual(['acmeshop://open/item/42', 'market://details?id=com.acme.shop']);
     expect(scriptedLoads(home)).toEqual([
       'https://play.google.com/store/apps/details?id=com.acme.shop',
     ]);
+    expect(home.site.url).toBe('https://play.google.com/store/apps/details?id=com.acme.shop');
+    expect(home.reportedErrors).not.toHaveBeenCalled();
   });
 
   test('an address no app takes is reported once, with no log lines, and the page stays', async () => {

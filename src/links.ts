@@ -80,6 +80,8 @@ export type LinkAction =
   | { kind: 'load' }
   | { kind: 'open'; url: string }
   | { kind: 'intent'; url: string; intent: IntentLink }
+  /** A store's web page of an app, which the store app (`app`) shows instead. */
+  | { kind: 'store'; url: string; app: string }
   /** Nothing opens; `why` is reported where the page has a fault its owner should hear of. */
   | { kind: 'ignore'; why?: string };
 
@@ -94,7 +96,12 @@ export function linkAction(
   platform: string,
 ): LinkAction {
   const scheme = schemeOf(url);
-  if (inViewSchemes.has(scheme)) return { kind: 'load' };
+  if (inViewSchemes.has(scheme)) {
+    // As Chrome does: installing from the web page needs a Google sign-in, which Google refuses
+    // in web views.
+    const app = platform === 'android' ? playStoreAppAddress(url) : undefined;
+    return app ? { kind: 'store', url, app } : { kind: 'load' };
+  }
   // Refuse silently, as a browser does: ad and widget frames try this.
   if (isTopFrame === false && navigationType !== 'click') return { kind: 'ignore' };
   // Intent links are Chrome's, on Android; Safari hands them on like any other address.
@@ -116,6 +123,20 @@ export function storeAddresses(pkg: string): { app: string; web: string } {
   };
 }
 
+/**
+ * The Play Store app's address for the Play Store's web page of an app, with the page's query
+ * (an install referrer too), or undefined for any other address.
+ */
+export function playStoreAppAddress(url: string): string | undefined {
+  const query = /^https?:\/\/play\.google\.com\/store\/apps\/details\?([^#]*)/i.exec(url)?.[1];
+  const id = query
+    ?.split('&')
+    .find((field) => field.startsWith('id='))
+    ?.slice('id='.length);
+  const pkg = id === undefined ? undefined : decoded(id);
+  return pkg !== undefined && packageName.test(pkg) ? `market://details?${query}` : undefined;
+}
+
 /** How the home page carries an action out: the system's opener, and the web view's own load. */
 export interface LinkHandlers {
   /** Hands an address to the system; rejects when no app takes it. */
@@ -126,31 +147,102 @@ export interface LinkHandlers {
   report(error: Error): void;
 }
 
+/** Answers the web view's questions about one page after another, and follows what it does not load. */
+export interface LinkFollower {
+  /** Whether the web view loads `request` itself; anything else is followed, and the page stays. */
+  navigation(request: NavigationRequest): boolean;
+  /** Follows a new window's address that is not a web page, as a link to it would be. */
+  window(url: string): void;
+  /** The web view has finished loading a page. */
+  pageLoaded(): void;
+}
+
 /**
- * Carries an action out that the web view does not load itself. An intent goes as Chrome sends
- * it: to its target when an app takes it, else to its fallback page, else to the store page of
- * its app.
+ * Follows the actions the web view does not carry out itself on `platform`. An intent goes as
+ * Chrome sends it: to its target when an app takes it, else to its fallback page, else to the
+ * store page of its app; one for a web page shows its fallback page, or else the page itself,
+ * here. It remembers two things between navigations, or the app would go round in circles
+ * with the page: the store page it shows because no store app took it, which then loads; and
+ * the intents it has followed into the web view since the visitor's page loaded (its own loads
+ * do not count), so that a page leading back to one of them is reported, once, and not followed.
  */
-export async function followLink(action: LinkAction, handlers: LinkHandlers): Promise<void> {
+export function createLinkFollower(platform: string, handlers: LinkHandlers): LinkFollower {
   const { openURL, load, report } = handlers;
-  const tries = async (url: string) =>
-    openURL(url).then(
+  /** The intents followed into the web view, and whether the page's return to one was reported. */
+  const followedIntents = new Map<string, boolean>();
+  let shownStorePage: string | undefined;
+  let ownLoadPending = false;
+
+  // Linking throws before it returns a promise for an address it refuses (an empty one).
+  const tries = (url: string) =>
+    new Promise((resolve) => resolve(openURL(url))).then(
       () => true,
       () => false,
     );
-  if (action.kind === 'ignore') {
-    if (action.why) report(new Error(`Not opened: ${action.why}.`));
-  } else if (action.kind === 'open') {
-    if (!(await tries(action.url))) report(new Error(`No app on this phone opens ${action.url}.`));
-  } else if (action.kind === 'intent') {
-    const { target, package: pkg, fallback } = action.intent;
-    if (target && (await tries(target))) return;
-    if (fallback) return load(fallback);
-    if (pkg) {
-      const store = storeAddresses(pkg);
-      if (!(await tries(store.app))) load(store.web);
-      return;
+  const show = (url: string, intent?: string) => {
+    ownLoadPending = true;
+    if (intent !== undefined) followedIntents.set(intent, false);
+    load(url);
+  };
+  const showStorePage = (url: string, intent?: string) => {
+    shownStorePage = url;
+    show(url, intent);
+  };
+
+  async function follow(action: LinkAction): Promise<void> {
+    if (action.kind === 'ignore') {
+      if (action.why) report(new Error(`Not opened: ${action.why}.`));
+    } else if (action.kind === 'open') {
+      if (!(await tries(action.url)))
+        report(new Error(`No app on this phone opens ${action.url}.`));
+    } else if (action.kind === 'store') {
+      if (!(await tries(action.app))) showStorePage(action.url);
+    } else if (action.kind === 'intent') {
+      const reported = followedIntents.get(action.url);
+      if (reported !== undefined) {
+        if (!reported) {
+          report(
+            new Error(
+              `Not opened: the page led back to the intent link ${action.url}, which was already followed for this page load.`,
+            ),
+          );
+        }
+        followedIntents.set(action.url, true);
+        return;
+      }
+      const { target, package: pkg, fallback } = action.intent;
+      // A web page is no other app's: a browser would always take it. React Native's opener
+      // cannot name the intent's package, so the page is shown here.
+      if (isWebAddress(target)) return show(fallback ?? target, action.url);
+      if (target && (await tries(target))) return;
+      if (fallback) return show(fallback, action.url);
+      if (pkg) {
+        const store = storeAddresses(pkg);
+        if (!(await tries(store.app))) showStorePage(store.web, action.url);
+        return;
+      }
+      report(new Error(`No app on this phone opens ${action.url}.`));
     }
-    report(new Error(`No app on this phone opens ${action.url}.`));
   }
+
+  return {
+    navigation(request) {
+      if (request.url === shownStorePage) {
+        shownStorePage = undefined;
+        return true;
+      }
+      const action = linkAction(request, platform);
+      if (action.kind === 'load') return true;
+      void follow(action);
+      return false;
+    },
+    window(url) {
+      const action = linkAction({ url }, platform);
+      if (action.kind !== 'load') void follow(action);
+    },
+    pageLoaded() {
+      if (ownLoadPending) ownLoadPending = false;
+      else followedIntents.clear();
+    },
+  };
 }

@@ -325,43 +325,38 @@ export function HomePage({ startUrl }: { startUrl: string }) {
     return () => subscription.remove();
   }, [_onWillPop]);
 
-  /** Sends an address the web view does not show to the app that takes it. */
-  const follow = useCallback((action: LinksModule.LinkAction) => {
-    void home().followLink(action, {
-      openURL: (url) => Linking.openURL(url),
-      load: (url) => {
-        const script = home().sameViewNavigationScript(url);
-        if (script) webView.current?.injectJavaScript(script);
-      },
-      report: reportUnhandledError,
-    });
-  }, []);
+  // Sends the addresses the web view does not show to the apps that take them; made on first use.
+  const linkFollower = useRef<LinksModule.LinkFollower | null>(null);
+  const links = useCallback(
+    () =>
+      (linkFollower.current ??= home().createLinkFollower(Platform.OS, {
+        openURL: (url) => Linking.openURL(url),
+        load: (url) => {
+          const script = home().sameViewNavigationScript(url);
+          if (script) webView.current?.injectJavaScript(script);
+        },
+        report: reportUnhandledError,
+      })),
+    [],
+  );
 
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => {
-      const action = home().linkAction(request, Platform.OS);
-      if (action.kind === 'load') return true;
-      follow(action);
-      return false;
-    },
-    [follow],
+    (request: ShouldStartLoadRequest) => links().navigation(request),
+    [links],
   );
 
   // A new window to a web page opens in this web view; one to another app's address goes to
   // that app, as a link would; a script address (`javascript:`, `data:`) is not run as the page.
   const onOpenWindow = useCallback(
     ({ nativeEvent }: WebViewOpenWindowEvent) => {
-      const { sameViewNavigationScript, linkAction } = home();
-      const script = sameViewNavigationScript(nativeEvent.targetUrl);
-      if (script) {
-        webView.current?.injectJavaScript(script);
-        return;
-      }
-      const action = linkAction({ url: nativeEvent.targetUrl }, Platform.OS);
-      if (action.kind !== 'load') follow(action);
+      const script = home().sameViewNavigationScript(nativeEvent.targetUrl);
+      if (script) webView.current?.injectJavaScript(script);
+      else links().window(nativeEvent.targetUrl);
     },
-    [follow],
+    [links],
   );
+
+  const onLoad = useCallback(() => links().pageLoaded(), [links]);
 
   return (
     // The insets the native side reported at launch, so the page draws at once.
@@ -388,13 +383,16 @@ export function HomePage({ startUrl }: { startUrl: string }) {
           mediaPlaybackRequiresUserAction
           allowsInlineMediaPlayback={false}
           domStorageEnabled
-          javaScriptCanOpenWindowsAutomatically
+          // Off on iOS, as in Safari: WKWebView brings a frame's new window to the app as a
+          // navigation of the page itself, so only a tap may open one there.
+          javaScriptCanOpenWindowsAutomatically={Platform.OS === 'android'}
           setSupportMultipleWindows
           // Without a handler iOS already loads new windows in place; Android drops them.
           onOpenWindow={Platform.OS === 'android' ? onOpenWindow : undefined}
           onNavigationStateChange={(state) => {
             canGoBack.current = state.canGoBack;
           }}
+          onLoad={onLoad}
           onError={(event) => {
             // Leaves the platform's own error page showing instead of the library's overlay.
             event.preventDefault();

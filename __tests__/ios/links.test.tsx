@@ -59,6 +59,14 @@ describe('a navigation on iOS', () => {
   });
 });
 
+test("a frame's new window opens another app only after a tap: WebKit's pop-up blocker is on", async () => {
+  const home = await launchHome();
+  // WKWebView hands a new window to the app as a navigation of the page's own frame, which the
+  // app cannot tell from the page's; without a tap WebKit refuses the window first.
+  expect(webViewHost(home).props.javaScriptCanOpenWindowsAutomatically).toBe(false);
+  expect(webViewHost(home).props.hasOnOpenWindowEvent).toBe(false);
+});
+
 test('checkout pages may use Apple Pay: the web view runs no script of the app', async () => {
   const home = await launchHome();
   expect(webViewHost(home).props).toMatchObject({

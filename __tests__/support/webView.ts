@@ -46,8 +46,8 @@ function isShowing(target: unknown, host: TestInstance): boolean {
 }
 
 /**
- * The native web view's history: it opens pages, carries out the view commands sent to it and
- * reports each navigation back to JavaScript the way the Android view does. When its web engine
+ * The native web view's history: it opens pages, carries out the view commands sent to it (the
+ * scripts too) and reports each navigation back to JavaScript the way the Android view does. When its web engine
  * dies and the app puts a new web view in its place, the new one starts a history of its own.
  */
 export class NativeWebView {
@@ -136,8 +136,21 @@ export class NativeWebView {
       } else if (name === 'reload') {
         this.reloads += 1;
         await this.report();
+      } else if (name === 'injectJavaScript') {
+        await this.runScript(String((args as unknown[])[0]));
       }
     }
+  }
+
+  /**
+   * A script the app injects, run against a page with no element fullscreen: a page it sends
+   * elsewhere asks the app first, as the native view asks about every navigation of the page.
+   */
+  private async runScript(script: string) {
+    const assigned: string[] = [];
+    const page = { location: { assign: (url: string) => assigned.push(String(url)) } };
+    new Function('window', 'document', script)(page, { fullscreenElement: null });
+    for (const url of assigned) await this.navigate(url, { tapped: false });
   }
 
   /**

@@ -170,6 +170,15 @@ export class Host {
     this.transcript.push({ at: this.clock.now, kind, text });
   }
 
+  /**
+   * Work of the native side's that follows what the JavaScript is doing now, as a view command
+   * is carried out after the call that sent it: it runs while the host settles, after React's
+   * urgent work, so a loop of it is a busy loop that settling refuses.
+   */
+  later(work: () => void) {
+    this.clock.scheduleTask(3, work);
+  }
+
   /** A line of the scenario's own in the transcript: what the simulated native side does. */
   note(text: string) {
     this.record('note', text);

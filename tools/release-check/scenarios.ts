@@ -415,6 +415,20 @@ async function linksToOtherApps(run: Run) {
     );
     if (sent.at(-1)) host.note(`the system received ${sent.at(-1)}`);
   };
+  /** The app shows `shown` in the web view for `url`, having handed the system `tried` first. */
+  const showsHere = async (url: string, shown: string, tried?: string) => {
+    const before = received().length;
+    host.note(`the user taps a link to ${url}`);
+    const loaded = web.navigate(url);
+    await host.settle();
+    run.expect(!loaded, `the web view loaded ${url} itself`);
+    run.expect(web.url === shown, `after ${url} the web view shows ${web.url}, expected ${shown}`);
+    const sent = received().slice(before);
+    run.expect(
+      isDeepStrictEqual(sent, tried ? [tried] : []),
+      `after ${url} the system received ${brief(sent)}, expected ${brief(tried ? [tried] : [])}`,
+    );
+  };
   await follow('tel:+441632960123', 'tel:+441632960123');
   run.expectNoErrors('after the phone link');
   const intent =
@@ -422,6 +436,16 @@ async function linksToOtherApps(run: Run) {
   if (run.platform === 'android') {
     await follow(intent, 'whatsapp://send/?phone=441632960123');
     run.expectNoErrors('after the intent link');
+    // A web page is no other app's: it shows here (its fallback when it has one), not in a browser.
+    await showsHere(
+      'intent://shop.example/item/42#Intent;scheme=https;package=com.acme.shop;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fweb%2F42;end',
+      'https://shop.example/web/42',
+    );
+    run.expectNoErrors('after the intent link for a web page');
+    // Without the Play Store app on the phone, the store page shows in the web view.
+    const store = 'https://play.google.com/store/apps/details?id=com.acme.shop';
+    await showsHere(store, store, 'market://details?id=com.acme.shop');
+    run.expectNoErrors('after the Play Store page');
   } else {
     // Intent links are Chrome's: iOS hands the address on as it is, and no app takes it.
     await follow(intent, intent);

@@ -62,9 +62,14 @@ export class SimulatedWebView {
     this.host.dispatch(view, 'topLoadingFinish', this.history.state(false));
   }
 
-  /** A script the app injects, run against a page that records where it is sent. */
+  /**
+   * A script the app injects, run against a page with the page's fullscreen state. A page it
+   * sends elsewhere asks the app first, once the command is done, as the native view asks
+   * about every navigation of the page.
+   */
   private run(script: string) {
-    const location = { assign: (url: string) => this.open(String(url)), href: this.url };
+    const assign = (url: string) => this.host.later(() => this.navigate(String(url)));
+    const location = { assign, href: this.url };
     const document = {
       fullscreenElement: this.fullscreen ? {} : null,
       exitFullscreen: () => {
