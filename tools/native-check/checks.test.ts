@@ -565,6 +565,35 @@ describe('floors read from a package', () => {
     ]);
   });
 
+  it.each([
+    ['written out', '', 'project == rootProject'],
+    ['held in a variable', 'def standAlone = project == rootProject\n', 'standAlone'],
+    [
+      'held in a function',
+      'def standAlone() {\n  return project == rootProject\n}\n',
+      'standAlone()',
+    ],
+  ])(
+    'reads no Kotlin floor from a default for the folder on its own, its test %s',
+    (_, held, test) => {
+      const dir = join(copy.scratch, `stand-alone-${test.replace(/\W/g, '')}`);
+      cpSync(fixture, dir, { recursive: true });
+      const gradle = join(dir, 'android/build.gradle');
+      writeFileSync(
+        gradle,
+        readFileSync(gradle, 'utf8')
+          .replace('buildscript {', `${held}buildscript {`)
+          .replace(/(\s+classpath\(.*\n)/, `\n    if (${test}) {$1    }\n`),
+      );
+      const kotlin = deriveFloors(
+        dir,
+        [{ ...library, root: dir, androidDirs: [join(dir, 'android')] }],
+        reactNativeRoot,
+      ).filter((f) => f.requirement === 'kotlin');
+      expect(kotlin).toEqual([]);
+    },
+  );
+
   it('finds the compiler plugins a package applies, and refuses a release it has no list for', () => {
     const [applied] = appliedPlugins(fixture, [library]);
     expect(applied).toMatchObject({ version: '0.3.3', source: 'android/build.gradle' });
