@@ -238,6 +238,17 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     ],
   },
   {
+    breaks: 'the Android Gradle plugin’s own Kotlin turned on',
+    edit: () => setGradleProperty('android.builtInKotlin', 'true'),
+    gives: () => {
+      if (!requirements.kotlinAppliers.length) throw new Error('no library applies Kotlin itself');
+      return requirements.kotlinAppliers.map(
+        ({ library, version, source }) =>
+          `android/gradle.properties lacks android.builtInKotlin=false; ${library} ${version} applies the Kotlin Android plugin itself (${source}), which the Android Gradle plugin's built-in Kotlin stops with "Cannot add extension with name 'kotlin'"`,
+      );
+    },
+  },
+  {
     breaks: 'an SDK level that is not a version',
     edit: () => setGradleProperty('android.minSdkVersion', 'twenty-four'),
     gives: () =>

@@ -122,10 +122,19 @@ export function checkAndroid(
 
 function checkAndroidFloors(
   android: AndroidProject,
-  { floors, plugins, unknown }: Requirements,
+  { floors, plugins, unknown, kotlinAppliers }: Requirements,
   reactNativeRoot: string,
 ): Problem[] {
   const problems: Problem[] = [...unknown];
+  // AGP 9 compiles Kotlin itself unless told not to, and then refuses a second Kotlin plugin.
+  if (android.gradleProperties.get('android.builtInKotlin') !== 'false') {
+    problems.push(
+      ...kotlinAppliers.map(
+        ({ library, version, source }) =>
+          `android/gradle.properties lacks android.builtInKotlin=false; ${library} ${version} applies the Kotlin Android plugin itself (${source}), which the Android Gradle plugin's built-in Kotlin stops with "Cannot add extension with name 'kotlin'"`,
+      ),
+    );
+  }
   const kotlin = kotlinOnClasspath(android, reactNativeRoot);
   problems.push(
     ...shortfalls(

@@ -188,6 +188,37 @@ export function unknownGradlePlugins(
   ];
 }
 
+/** A library whose build script applies the Kotlin Android plugin itself. */
+export interface KotlinApplier {
+  library: string;
+  version: string;
+  /** The build script, relative to the project. */
+  source: string;
+}
+
+/**
+ * The libraries that apply the Kotlin Android plugin at the top of their build script, outside
+ * any condition (an indented `apply` sits in one, as a fallback for AGP's own Kotlin).
+ */
+export function kotlinPluginAppliers(projectRoot: string, libraries: Library[]): KotlinApplier[] {
+  return libraries.flatMap((library) =>
+    library.androidDirs
+      .map((dir) => join(dir, 'build.gradle'))
+      .filter(
+        (file) =>
+          existsSync(file) &&
+          /^apply plugin:\s*['"](?:kotlin-android|org\.jetbrains\.kotlin\.android)['"]/m.test(
+            readFileSync(file, 'utf8'),
+          ),
+      )
+      .map((file) => ({
+        library: library.name,
+        version: library.version,
+        source: sourcePath(projectRoot, file),
+      })),
+  );
+}
+
 /** Why a Kotlin version cannot compile with a plugin, or nothing when it can. */
 export function pluginRefuses(applied: AppliedPlugin, kotlin: string): string | undefined {
   const { plugin, version, library, libraryVersion, source } = applied;

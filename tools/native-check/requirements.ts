@@ -1,5 +1,12 @@
 import { deriveFloors, type Floor, type Library } from './floors';
-import { appliedPlugins, metadataFloor, unknownGradlePlugins, type AppliedPlugin } from './kotlin';
+import {
+  appliedPlugins,
+  kotlinPluginAppliers,
+  metadataFloor,
+  unknownGradlePlugins,
+  type AppliedPlugin,
+  type KotlinApplier,
+} from './kotlin';
 import { podPrivacyApis, type PrivacyApi } from './privacy';
 import { messagingWarnings } from './push';
 
@@ -8,6 +15,8 @@ export interface Requirements {
   floors: Floor[];
   /** The Kotlin compiler plugins their build scripts apply. */
   plugins: AppliedPlugin[];
+  /** The libraries that apply the Kotlin Android plugin themselves. */
+  kotlinAppliers: KotlinApplier[];
   /** The required-reason APIs their pods declare, which the app's manifest must carry. */
   privacy: PrivacyApi[];
   /** Requirements that the data kept here does not cover, one line each. */
@@ -31,6 +40,7 @@ export function deriveRequirements(
   return {
     floors,
     plugins: appliedPlugins(projectRoot, libraries),
+    kotlinAppliers: kotlinPluginAppliers(projectRoot, libraries),
     privacy: podPrivacyApis(projectRoot, libraries, reactNativeRoot),
     unknown,
     warnings: messagingWarnings(projectRoot, libraries),
