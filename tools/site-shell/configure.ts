@@ -397,8 +397,8 @@ function applyConfiguration(
   const report = checkSettings(settings);
   const after = settings.app;
   // The advice below covers the options' identifiers, so their own errors are not repeated.
-  const staleAndroid = (e: Finding) => 'setting' in e && e.setting === 'the android record';
-  const staleIos = (e: Finding) => 'setting' in e && e.setting === 'ios.iosBundleId';
+  const staleAndroid = (e: Finding) => 'stale' in e && e.stale === 'android';
+  const staleIos = (e: Finding) => 'stale' in e && e.stale === 'ios';
   const androidChanged =
     report.errors.some(staleAndroid) ||
     // Options made before they named their package: only this change can tell.
