@@ -13,6 +13,8 @@ const site = 'https://tours.harbour.example/app/';
 
 /** The site's own server, on this machine: a path to a content type and a body. */
 const routes = new Map<string, [string, Buffer | string]>();
+/** Paths the server redirects, to the address given. */
+const redirects = new Map<string, string>();
 let server: Server;
 let origin: string;
 
@@ -41,6 +43,11 @@ const manifest = (fields: Record<string, unknown>) =>
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    const moved = redirects.get(request.url ?? '');
+    if (moved !== undefined) {
+      response.writeHead(302, { location: moved }).end();
+      return;
+    }
     const route = routes.get(request.url ?? '');
     if (!route) {
       response.writeHead(404, { 'content-type': 'text/html' }).end('<p>Not found</p>');
@@ -98,6 +105,17 @@ beforeAll(async () => {
   variant('/app/relative-start.json', { start_url: './?from=app', scope: undefined });
   variant('/app/other-origin.json', { start_url: 'https://other.example/app/' });
   const page = (link: string) => `<!doctype html><html><head>${link}</head><body></body></html>`;
+  // A manifest that moved, on this machine; one and an icon sent to plain http elsewhere.
+  redirects.set('/app/moved.json', '/app/manifest.webmanifest');
+  redirects.set('/app/to-http.json', 'http://tours.harbour.example/app/manifest.webmanifest');
+  redirects.set('/app/icons/to-http.png', 'http://cdn.harbour.example/icons/any.png');
+  variant('/app/icon-to-http.json', { icons: [{ src: 'icons/to-http.png', sizes: '512x512' }] });
+  variant('/app/capital-sizes.json', {
+    icons: [
+      { src: 'icons/any.png', sizes: '512x512' },
+      { src: 'icons/small.png', sizes: '192X192' },
+    ],
+  });
   routes.set('/deep/route/base.html', [
     'text/html',
     page('<base href="/"><link rel="manifest" href="app/manifest.webmanifest">'),
@@ -135,6 +153,7 @@ describe('configure --from-manifest', () => {
     ['the manifest, relative icons beside it', '/app/manifest.webmanifest'],
     ['a page that links to it', '/index.html'],
     ['a manifest with a byte-order mark', '/app/bom.json'],
+    ['a manifest that moved, redirected on this machine', '/app/moved.json'],
   ])('%s: every image drawn, and the check passes', async (_, path) => {
     const root = shippedProject();
     const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
@@ -274,10 +293,19 @@ describe('configure --from-manifest', () => {
     expect(await pixel(root, 'assets/icon.png', 512, 512)).toBe(red);
   });
 
-  test('the largest icon is drawn from, wherever the manifest lists it', async () => {
+  test.each([
+    ['wherever the manifest lists it', '/app/order.json'],
+    ['whatever the case of its sizes ("192X192")', '/app/capital-sizes.json'],
+  ])('the largest icon is drawn from, %s', async (_, path) => {
     const root = shippedProject();
-    expect((await configure(root, '--from-manifest', `${origin}/app/order.json`)).status).toBe(0);
+    const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
+    expect(status).toBe(0);
+    expect(lines.filter((line) => line.includes('scaled up'))).toEqual([
+      'warning: the any icon is 512 px, scaled up to 1024 px; a larger one looks sharper',
+    ]);
+    // The 512 px icon's disc reaches 389 px from the middle; the 192 px one's, 246 px.
     expect(await pixel(root, 'assets/icon.png', 512, 512)).toBe(red);
+    expect(await pixel(root, 'assets/icon.png', 150, 512)).toBe(red);
   });
 
   test("the adaptive icon's background is the maskable icon's own edge", async () => {
@@ -376,6 +404,16 @@ describe('configure --from-manifest', () => {
       '/app/other-origin.json',
       (o) =>
         `error: ${o}/app/other-origin.json: start_url https://other.example/app/ is outside the manifest's scope ${site}`,
+    ],
+    [
+      '/app/to-http.json',
+      (o) =>
+        `error: ${o}/app/to-http.json: redirects to http://tours.harbour.example/app/manifest.webmanifest; only https addresses are fetched`,
+    ],
+    [
+      '/app/icon-to-http.json',
+      (o) =>
+        `error: ${o}/app/icons/to-http.png: redirects to http://cdn.harbour.example/icons/any.png; only https addresses are fetched`,
     ],
   ])('%s is refused in one line, and nothing is written', async (path, error) => {
     const root = shippedProject();
