@@ -69,6 +69,26 @@ describe('check holds the artwork and colours to their forms', () => {
       ],
     ],
     [
+      'a launch-screen colour that is a word, expo-splash-screen first among the plugins',
+      (root) => {
+        edit(
+          root,
+          'app.json',
+          '      [\n        "expo-splash-screen",\n        {\n          "image": "./assets/splash-icon.png",\n          "imageWidth": 200,\n          "resizeMode": "contain",\n          "backgroundColor": "#1B4F9C"\n        }\n      ],\n',
+          '',
+        );
+        edit(
+          root,
+          'app.json',
+          '"plugins": [\n',
+          '"plugins": [\n      ["expo-splash-screen", { "image": "./assets/splash-icon.png", "backgroundColor": "cream" }],\n',
+        );
+      },
+      [
+        'error: app.json: the expo-splash-screen plugin\'s backgroundColor is "cream"; expected a colour as "#RRGGBB" (or "#RGB", "#RRGGBBAA")',
+      ],
+    ],
+    [
       'a transparent icon',
       (root) => writeFileSync(join(root, 'assets/icon.png'), png(1024, 1024, 0)),
       [

@@ -307,6 +307,25 @@ describe('configure --from-manifest', () => {
     expect(readFileSync(join(root, 'assets/icon.png')).equals(before)).toBe(true);
   });
 
+  test("--url wins over the manifest's own start address", async () => {
+    const root = shippedProject();
+    const given = 'https://tours.harbour.example/app/de/';
+    const { status, lines } = await configure(
+      root,
+      '--from-manifest',
+      `${origin}/app/manifest.webmanifest`,
+      '--url',
+      given,
+    );
+    expect(status).toBe(0);
+    expect(lines.filter((line) => line.includes('startUrl'))).toEqual([
+      `Set startUrl in src/settings.ts to "${given}".`,
+    ]);
+    expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toContain(
+      `export const startUrl = '${given}';`,
+    );
+  });
+
   test('without a maskable icon, the icon is fitted inside the safe zone, and so said', async () => {
     const root = shippedProject();
     const { lines } = await configure(root, '--from-manifest', `${origin}/app/no-maskable.json`);
