@@ -386,14 +386,13 @@ describe('configure --from-manifest', () => {
 
   test("the monochrome icon's mark fills the adaptive icon's safe circle, as the foreground's does", async () => {
     const root = shippedProject();
+    const monochrome = 'assets/android-icon-monochrome.png';
     const { status, lines } = await configure(
       root,
       '--from-manifest',
       `${origin}/app/monochrome.json`,
     );
-    expect(status).toBe(0);
-    const monochrome = 'assets/android-icon-monochrome.png';
-    expect(lines).toContain(`Drew ${monochrome}.`);
+    expect([status, lines]).toEqual([0, expect.arrayContaining([`Drew ${monochrome}.`])]);
     const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
     expect(app.android.adaptiveIcon.monochromeImage).toBe(`./${monochrome}`);
     expect(await form(root, monochrome)).toEqual({ width: 1024, height: 1024, hasAlpha: true });
