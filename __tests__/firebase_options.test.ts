@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the module afresh */
 import type { FirebaseOptions } from '../src/firebase_options';
+import { firebaseRecord } from './support/deployment';
 
 /** Loads the options module afresh as the given platform would. */
 function currentPlatformOn(os: string): () => FirebaseOptions {
@@ -12,23 +13,23 @@ function currentPlatformOn(os: string): () => FirebaseOptions {
   return () => DefaultFirebaseOptions.currentPlatform;
 }
 
-test.each([
-  ['android', ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket']],
+// A project registered long ago has no bucket; without Google sign-in, the iOS app has no
+// OAuth client.
+test.each<['android' | 'ios', string[], string[]]>([
+  ['android', ['apiKey', 'appId', 'messagingSenderId', 'projectId'], ['storageBucket']],
   [
     'ios',
-    [
-      'apiKey',
-      'appId',
-      'iosBundleId',
-      'iosClientId',
-      'messagingSenderId',
-      'projectId',
-      'storageBucket',
-    ],
+    ['apiKey', 'appId', 'iosBundleId', 'messagingSenderId', 'projectId'],
+    ['iosClientId', 'storageBucket'],
   ],
-])('the %s record carries exactly its fields', (os, fields) => {
+])('the %s record is the one in the options file, with its fields only', (os, needed, optional) => {
   const options = currentPlatformOn(os)();
-  expect(Object.keys(options).sort()).toEqual(fields);
+  expect(options).toEqual(firebaseRecord(os));
+  const fields = Object.keys(options);
+  expect(fields).toEqual(expect.arrayContaining(needed));
+  expect(fields.filter((field) => !needed.includes(field) && !optional.includes(field))).toEqual(
+    [],
+  );
   expect(options.appId).toContain(`:${os}:`);
 });
 

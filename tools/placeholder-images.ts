@@ -87,18 +87,25 @@ function motif(cx: number, cy: number, size: number, ink: Rgba, background: Rgba
   };
 }
 
-/** The placeholder artwork, by its entry in the artwork table. */
-export function drawPlaceholders(): Partial<Record<ImageKey, Buffer>> {
+/** How to draw each placeholder, by its entry in the artwork table; drawing one takes a while. */
+function placeholderDrawers(): Partial<Record<ImageKey, () => Buffer>> {
   const brand = hex(brandColour);
   const clear: Rgba = [0, 0, 0, 0];
   return {
     // Portrait phone resolution; the motif takes about half the width, as the launch screen's mark does.
-    splash: encodePng(1284, 2778, motif(642, 1389, 620, brand, brand)),
-    splashIcon: encodePng(512, 512, motif(256, 256, 500, brand, clear)),
-    icon: encodePng(1024, 1024, motif(512, 512, 600, brand, brand)),
+    splash: () => encodePng(1284, 2778, motif(642, 1389, 620, brand, brand)),
+    splashIcon: () => encodePng(512, 512, motif(256, 256, 500, brand, clear)),
+    icon: () => encodePng(1024, 1024, motif(512, 512, 600, brand, brand)),
     // Android crops adaptive icons to the inner two thirds, so the mark stays inside that.
-    foreground: encodePng(1024, 1024, motif(512, 512, 420, brand, clear)),
+    foreground: () => encodePng(1024, 1024, motif(512, 512, 420, brand, clear)),
   };
+}
+
+/** The placeholder artwork, by its entry in the artwork table. */
+export function drawPlaceholders(): Partial<Record<ImageKey, Buffer>> {
+  return Object.fromEntries(
+    Object.entries(placeholderDrawers()).map(([key, draw]) => [key, draw()]),
+  );
 }
 
 /**
@@ -109,30 +116,48 @@ export function drawMissing(root: string, force: boolean) {
   const placeholders = new Set(Object.values(placeholderHashes));
   const drawn: string[] = [];
   const kept: string[] = [];
-  for (const [key, png] of Object.entries(drawPlaceholders())) {
+  for (const [key, draw] of Object.entries(placeholderDrawers())) {
     const name = images[key as ImageKey].file;
     const path = join(root, name);
     const current = existsSync(path) ? readFileSync(path) : undefined;
-    const own = current && !placeholders.has(createHash('sha256').update(current).digest('hex'));
-    if (own && !force) {
+    const hash = current && createHash('sha256').update(current).digest('hex');
+    // The placeholder already in place needs no drawing.
+    if (hash !== undefined && hash === placeholderHashes[key as ImageKey]) continue;
+    if (hash !== undefined && !placeholders.has(hash) && !force) {
       kept.push(name);
-    } else if (!current?.equals(png)) {
-      writeFileSync(path, png);
+    } else {
+      writeFileSync(path, draw());
       drawn.push(name);
     }
   }
   return { drawn, kept };
 }
 
-if (require.main === module) {
-  const { values } = parseArgs({ options: { force: { type: 'boolean' } } });
-  const { drawn, kept } = drawMissing(join(__dirname, '..'), values.force === true);
-  for (const name of drawn) console.log(`Drew the placeholder ${name}.`);
-  for (const name of kept) {
+/** Draws what is missing in `root` and says what it drew and kept, one line each. */
+export function placeholderImages(root: string, args: string[]): number {
+  let force: boolean;
+  try {
+    force = parseArgs({ args, options: { force: { type: 'boolean' } } }).values.force === true;
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
     console.error(
-      `error: ${name} is an image of your own, kept; "npm run placeholder-images -- --force" draws the placeholder over it`,
+      `error: ${message.split('\n')[0]!.replace(/\. To specify .*$/, '')}\nusage: npm run placeholder-images [-- --force]`,
+    );
+    return 2;
+  }
+  const { drawn, kept } = drawMissing(root, force);
+  for (const name of drawn) console.log(`Drew the placeholder ${name}.`);
+  // Keeping the owner's own image is what this is for, not a fault.
+  for (const name of kept) {
+    console.log(
+      `Kept ${name}, an image of your own; "npm run placeholder-images -- --force" draws the placeholder over it.`,
     );
   }
   if (!drawn.length && !kept.length) console.log('Every placeholder is in place already.');
-  process.exitCode = kept.length ? 1 : 0;
+  return 0;
+}
+
+if (require.main === module) {
+  process.exitCode = placeholderImages(join(__dirname, '..'), process.argv.slice(2));
 }

@@ -1,10 +1,19 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { linkedLibraries } from './native-check/libraries';
 import { deriveRequirements } from './native-check/requirements';
 import { floorsTable, kotlinTable } from './native-check/table';
-import { copyProject, projectRoot, type ProjectCopy } from './projectCopy';
+import { copyProject, expo, projectRoot, type ProjectCopy } from './projectCopy';
 
 const copies: ProjectCopy[] = [];
 afterAll(() => copies.forEach((copy) => copy.remove()));
@@ -58,3 +67,20 @@ test('a copy whose node_modules is a link names the packages as the project does
   expect(relative(projectRoot, root)).not.toBe('');
   expect(tables(root)).toBe(tables(projectRoot));
 }, 60_000);
+
+test("Expo's CLI, as the tools run it, leaves nothing behind in the temp folder", () => {
+  const { root } = archive();
+  const temp = mkdtempSync(join(tmpdir(), 'site-shell-temp-'));
+  const shared = process.env.TMPDIR;
+  process.env.TMPDIR = temp;
+  try {
+    expo(root, ['config', '--type', 'public', '--json']);
+    expo(root, ['prebuild', '--no-install', '--clean', '--platform', 'android']);
+    // tsx keeps one cache there for every run; anything else would pile up, run after run.
+    expect(readdirSync(temp).filter((name) => !/^tsx-(cache-)?\d+$/.test(name))).toEqual([]);
+  } finally {
+    if (shared === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = shared;
+    rmSync(temp, { recursive: true, force: true });
+  }
+}, 120_000);

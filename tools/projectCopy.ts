@@ -120,19 +120,36 @@ export async function withProjectCopyAsync<T>(work: (root: string) => Promise<T>
   }
 }
 
-/** Runs the project's Expo CLI in `root`, and answers what it printed to stdout. */
+/**
+ * Runs the project's Expo CLI in `root`, and answers what it printed to stdout. The CLI leaves
+ * in the temp folder what it never removes: prebuild its copy of the native template, every
+ * command the folder of its telemetry batch. So prebuild gets a temp folder of its own, removed
+ * afterwards (the others keep the shared one, where Metro caches what it transforms), and these
+ * runs on the project's copies send no telemetry.
+ */
 export function expo(root: string, args: string[], env: Record<string, string> = {}): string {
-  return execFileSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [projectRoot] }), ...args],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-      maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, CI: '1', ...env },
-    },
-  );
+  const temp = args[0] === 'prebuild' ? mkdtempSync(join(tmpdir(), 'site-shell-expo-')) : undefined;
+  try {
+    return execFileSync(
+      process.execPath,
+      [require.resolve('expo/bin/cli', { paths: [projectRoot] }), ...args],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+        maxBuffer: 64 * 1024 * 1024,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          ...(temp && { TMPDIR: temp, TMP: temp, TEMP: temp }),
+          ...env,
+        },
+      },
+    );
+  } finally {
+    if (temp) rmSync(temp, { recursive: true, force: true });
+  }
 }
 
 // `tsx tools/projectCopy.ts <folder>`: the copy CI sets a second deployment up in.

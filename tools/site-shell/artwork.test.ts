@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { placeholderHashes } from './artwork';
@@ -66,6 +66,26 @@ describe('check holds the artwork and colours to their forms', () => {
         edit(root, 'app.json', '"backgroundColor": "#1B4F9C"', '"backgroundColor": "cream"'),
       [
         'error: app.json: expo.android.adaptiveIcon.backgroundColor is "cream"; expected a colour as "#RRGGBB" (or "#RGB", "#RRGGBBAA")',
+      ],
+    ],
+    [
+      'a launch-screen colour that is a word, expo-splash-screen first among the plugins',
+      (root) => {
+        edit(
+          root,
+          'app.json',
+          '      [\n        "expo-splash-screen",\n        {\n          "image": "./assets/splash-icon.png",\n          "imageWidth": 200,\n          "resizeMode": "contain",\n          "backgroundColor": "#1B4F9C"\n        }\n      ],\n',
+          '',
+        );
+        edit(
+          root,
+          'app.json',
+          '"plugins": [\n',
+          '"plugins": [\n      ["expo-splash-screen", { "image": "./assets/splash-icon.png", "backgroundColor": "cream" }],\n',
+        );
+      },
+      [
+        'error: app.json: the expo-splash-screen plugin\'s backgroundColor is "cream"; expected a colour as "#RRGGBB" (or "#RGB", "#RRGGBBAA")',
       ],
     ],
     [
@@ -141,17 +161,82 @@ describe('check holds the artwork and colours to their forms', () => {
   });
 });
 
-test('placeholder-images draws only what is missing or still a placeholder', () => {
-  const root = shippedProject();
-  const assets = join(root, 'assets');
-  rmSync(join(assets, 'splash.png'));
-  writeFileSync(join(assets, 'icon.png'), ownArtwork()['icon.png']!);
-  const script = `
-    const { drawMissing } = require(${JSON.stringify(join(__dirname, '../placeholder-images.ts'))});
-    console.log(JSON.stringify(drawMissing(${JSON.stringify(root)}, false)));`;
-  const output = execFileSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
-    encoding: 'utf8',
+describe('placeholder-images draws only what is missing or still a placeholder', () => {
+  const keptLine = (name: string) =>
+    `Kept ${name}, an image of your own; "npm run placeholder-images -- --force" draws the placeholder over it.`;
+  /** The command as npm runs it, on a project of the test's own. */
+  function placeholderImages(root: string, args: string[]) {
+    const script = `
+      const { placeholderImages } = require(${JSON.stringify(join(__dirname, '../placeholder-images.ts'))});
+      process.exitCode = placeholderImages(${JSON.stringify(root)}, ${JSON.stringify(args)});`;
+    const child = spawnSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
+      encoding: 'utf8',
+    });
+    const lines = (text: string) => text.split('\n').filter(Boolean);
+    return { status: child.status, stdout: lines(child.stdout), stderr: lines(child.stderr) };
+  }
+
+  test.each<[string, (assets: string) => void, string[], { stdout: string[]; stderr: string[] }]>([
+    [
+      'a missing image drawn, an image of your own kept',
+      (assets) => {
+        rmSync(join(assets, 'splash.png'));
+        writeFileSync(join(assets, 'icon.png'), ownArtwork()['icon.png']!);
+      },
+      [],
+      {
+        stdout: ['Drew the placeholder assets/splash.png.', keptLine('assets/icon.png')],
+        stderr: [],
+      },
+    ],
+    [
+      'all the artwork your own: kept, and no error',
+      (assets) => {
+        for (const [name, png] of Object.entries(ownArtwork())) {
+          writeFileSync(join(assets, name), png);
+        }
+      },
+      [],
+      {
+        stdout: [
+          keptLine('assets/splash.png'),
+          keptLine('assets/splash-icon.png'),
+          keptLine('assets/icon.png'),
+          keptLine('assets/android-icon-foreground.png'),
+        ],
+        stderr: [],
+      },
+    ],
+    [
+      'every placeholder in place',
+      () => {},
+      [],
+      { stdout: ['Every placeholder is in place already.'], stderr: [] },
+    ],
+  ])('%s', (_, prepare, args, output) => {
+    const root = shippedProject();
+    const assets = join(root, 'assets');
+    prepare(assets);
+    const own = Object.fromEntries(
+      Object.entries(ownArtwork()).filter(([name]) =>
+        output.stdout.includes(keptLine(`assets/${name}`)),
+      ),
+    );
+
+    expect(placeholderImages(root, args)).toEqual({ status: 0, ...output });
+    for (const [name, png] of Object.entries(own)) {
+      expect(readFileSync(join(assets, name)).equals(png)).toBe(true);
+    }
   });
-  expect(JSON.parse(output)).toEqual({ drawn: ['assets/splash.png'], kept: ['assets/icon.png'] });
-  expect(readFileSync(join(assets, 'icon.png')).equals(ownArtwork()['icon.png']!)).toBe(true);
+
+  test('a flag it does not know is a usage error, and nothing is drawn', () => {
+    const root = shippedProject();
+    rmSync(join(root, 'assets/splash.png'));
+    expect(placeholderImages(root, ['--froce'])).toEqual({
+      status: 2,
+      stdout: [],
+      stderr: ["error: Unknown option '--froce'", 'usage: npm run placeholder-images [-- --force]'],
+    });
+    expect(existsSync(join(root, 'assets/splash.png'))).toBe(false);
+  });
 });

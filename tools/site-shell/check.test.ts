@@ -99,6 +99,11 @@ describe('accepts every valid form', () => {
   test.each([
     ['legacy', { androidPackage: 'com.cornershop.app', iosBundleIdentifier: 'com.cornershop.app' }],
     ['thirteen', { androidPackage: 'org.harbour.tours', iosBundleIdentifier: 'org.harbour.tours' }],
+    // Today's console files of a project without Google sign-in: the iOS record has no iosClientId.
+    [
+      'no-sign-in',
+      { androidPackage: 'com.lakeside.bakery', iosBundleIdentifier: 'com.lakeside.bakery' },
+    ],
   ])('Firebase options generated from the %s console files', (files, identity) => {
     expect(runCapturing(['check'], deployment(files, identity))).toEqual({
       status: 0,
@@ -265,7 +270,21 @@ describe('refuses what cannot build or would ship another value', () => {
       'an Android package with a Java keyword',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.new.shop"']],
       [
-        'error: app.json: expo.android.package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java and Kotlin keep it for themselves)',
+        'error: app.json: expo.android.package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java reserves it)',
+      ],
+    ],
+    [
+      'an Android package with a Kotlin keyword',
+      [['app.json', '"package": "com.acme.shop"', '"package": "com.acme.val"']],
+      [
+        'error: app.json: expo.android.package is "com.acme.val"; expected an Android package without the reserved word "val" as a segment (Kotlin reserves it)',
+      ],
+    ],
+    [
+      'an Android package with a word both languages reserve',
+      [['app.json', '"package": "com.acme.shop"', '"package": "com.acme.package"']],
+      [
+        'error: app.json: expo.android.package is "com.acme.package"; expected an Android package without the reserved word "package" as a segment (Java and Kotlin reserve it)',
       ],
     ],
     [
@@ -380,7 +399,7 @@ describe('refuses what cannot build or would ship another value', () => {
       "a bundle ID that is not the app's",
       [['app.json', '"bundleIdentifier": "com.acme.shop"', '"bundleIdentifier": "com.acme.store"']],
       [
-        'error: src/firebase_options.ts: ios.iosBundleId is "com.acme.shop"; expected the iOS bundle identifier of app.json, "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"',
+        'error: src/firebase_options.ts: the ios record is made for the iOS bundle identifier "com.acme.shop" (the BUNDLE_ID of its GoogleService-Info.plist); expected the iOS bundle identifier of app.json, "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"',
       ],
     ],
     [

@@ -48,6 +48,14 @@ describe('a command line the tool cannot read is named, with the usage, exit 2',
     [['firebase', '--android'], /^error: firebase: .*'--android/],
     [['firebase', '--android', '--ios', 'x.plist'], /^error: firebase: .*'--android'/],
     [['firebase', '--android', 'g.json'], /^error: firebase needs both --android and --ios$/],
+    [
+      ['configure', '--background-color', 'navy'],
+      /^error: --background-color goes with --from-manifest or --icon$/,
+    ],
+    [
+      ['configure', '--name', 'Acme Shop', '--background-color', 'navy'],
+      /^error: --background-color goes with --from-manifest or --icon$/,
+    ],
   ])('%p', (argv, first) => {
     const { status, lines } = runCapturing(argv, shippedProject());
     expect(status).toBe(2);

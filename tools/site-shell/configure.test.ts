@@ -221,7 +221,7 @@ describe('site-shell configure refuses and writes nothing', () => {
       ],
       [
         'error: --url is "http://shop.acme.test/"; expected an absolute https address, such as "https://www.example.org/"',
-        'error: --android-package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java and Kotlin keep it for themselves)',
+        'error: --android-package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java reserves it)',
         'error: nothing was written',
       ],
     ],

@@ -135,7 +135,8 @@ export const configureHelp = [
   "                             site's Web App Manifest (or of a page that links to one);",
   '                             the flags above win over it',
   '  --icon <file>                the artwork from one image, for a site without a manifest',
-  '  --background-color <colour>  the launch screen, splash and icon colour (CSS form)',
+  '  --background-color <colour>  with --from-manifest or --icon: the launch screen, splash and',
+  '                               icon colour (CSS form)',
   '  --dry-run                    lists what would change, and changes nothing',
   '',
   'The identifiers must be unique in the stores and cannot change once the app is published.',
@@ -397,8 +398,8 @@ function applyConfiguration(
   const report = checkSettings(settings);
   const after = settings.app;
   // The advice below covers the options' identifiers, so their own errors are not repeated.
-  const staleAndroid = (e: Finding) => 'setting' in e && e.setting === 'the android record';
-  const staleIos = (e: Finding) => 'setting' in e && e.setting === 'ios.iosBundleId';
+  const staleAndroid = (e: Finding) => 'stale' in e && e.stale === 'android';
+  const staleIos = (e: Finding) => 'stale' in e && e.stale === 'ios';
   const androidChanged =
     report.errors.some(staleAndroid) ||
     // Options made before they named their package: only this change can tell.

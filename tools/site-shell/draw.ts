@@ -102,6 +102,49 @@ async function opaqueEdge(sharp: SharpFactory, bytes: Buffer): Promise<string | 
   return `#${hex(data[0]!)}${hex(data[1]!)}${hex(data[2]!)}`.toUpperCase();
 }
 
+/**
+ * How far the mark of a square image reaches from its middle, as a share of its side: to
+ * the far corner of its farthest pixel that is not transparent; 0 when it is all transparent.
+ */
+async function reach(sharp: SharpFactory, square: Buffer): Promise<number> {
+  const { data, info } = await sharp(square)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const middle = info.width / 2;
+  let farthest = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[(y * info.width + x) * 4 + 3] === 0) continue;
+      const dx = Math.max(Math.abs(x - middle), Math.abs(x + 1 - middle));
+      const dy = Math.max(Math.abs(y - middle), Math.abs(y + 1 - middle));
+      farthest = Math.max(farthest, Math.hypot(dx, dy));
+    }
+  }
+  return farthest / info.width;
+}
+
+/**
+ * The monochrome layer of Android's themed icon: the mark as large as the adaptive icon's
+ * safe circle holds it whole, as the foreground's is, however much margin the site's icon
+ * leaves around it. Undefined when the icon is all transparent.
+ */
+async function monochromeLayer(sharp: SharpFactory, bytes: Buffer): Promise<Buffer | undefined> {
+  const share = await reach(sharp, await square(sharp, bytes, side));
+  if (share === 0) return undefined;
+  // A pixel short of the circle: resizing blurs the mark's edge outwards by a fraction of one.
+  const drawnSide = Math.floor((adaptiveSafeCircle / 2 - 1) / share);
+  const drawn = await square(sharp, bytes, drawnSide);
+  // A mark smaller than its image leaves a margin beyond the layer, which holds nothing.
+  const cut = Math.max(0, Math.ceil((drawnSide - side) / 2));
+  const layer = cut
+    ? await sharp(drawn)
+        .extract({ left: cut, top: cut, width: drawnSide - 2 * cut, height: drawnSide - 2 * cut })
+        .toBuffer()
+    : drawn;
+  return transparent(await onCanvas(sharp, layer, side, side, clear));
+}
+
 /** Whether an icon's four corners are opaque, as a maskable icon's are that fills its shape. */
 export async function fullBleed(bytes: Buffer): Promise<boolean> {
   const sharp = loadSharp();
@@ -190,9 +233,9 @@ export async function drawArtwork(sources: Sources, background: string): Promise
     ),
   );
   if (monochrome) {
-    files.monochrome = await transparent(
-      await onCanvas(sharp, await square(sharp, monochrome, fittedSide), side, side, clear),
-    );
+    const layer = await monochromeLayer(sharp, monochrome);
+    if (layer) files.monochrome = layer;
+    else warnings.push('the monochrome icon is all transparent; no monochrome icon is drawn');
   }
 
   // The launch screen's mark, and the splash image: the icon inside the circle Android keeps.

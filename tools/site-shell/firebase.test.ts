@@ -57,9 +57,49 @@ const prettierCheck = (file: string) =>
     { stdio: 'pipe' },
   );
 
+const lakeside = {
+  androidPackage: 'com.lakeside.bakery',
+  iosBundleIdentifier: 'com.lakeside.bakery',
+};
+const withoutClientId = (plist: string) =>
+  `warning: ${plist}: has no CLIENT_ID (the console adds it once Google sign-in is enabled for the project), so the iOS record has no iosClientId; the app does not need it, only Google sign-in does: if you add Google sign-in to the app, download the file again and run this command again`;
+
 describe('site-shell firebase writes the records from every form the console issues', () => {
-  test.each([
+  test.each<
+    [
+      string,
+      string,
+      { androidPackage: string; iosBundleIdentifier: string },
+      (argv: string[]) => string[],
+      { android: Record<string, string>; ios: Record<string, string> },
+      string[]?,
+    ]
+  >([
     ['the current console files', 'acme', acme, (argv: string[]) => argv, acmeRecords],
+    [
+      "today's files of a project without Google sign-in: no CLIENT_ID or REVERSED_CLIENT_ID",
+      'no-sign-in',
+      lakeside,
+      (argv: string[]) => argv,
+      {
+        android: {
+          apiKey: 'AIzaSyLakesideBakeryAndroidKey000000005',
+          appId: '1:731846259017:android:8b2e6f0d4a9c1e7b3f5d2a',
+          messagingSenderId: '731846259017',
+          projectId: 'lakeside-bakery-4c81e',
+          storageBucket: 'lakeside-bakery-4c81e.firebasestorage.app',
+        },
+        ios: {
+          apiKey: 'AIzaSyLakesideBakeryIosKey0000000000006',
+          appId: '1:731846259017:ios:3e9f1a7c5b2d8e4f6a0c1b',
+          messagingSenderId: '731846259017',
+          projectId: 'lakeside-bakery-4c81e',
+          storageBucket: 'lakeside-bakery-4c81e.firebasestorage.app',
+          iosBundleId: 'com.lakeside.bakery',
+        },
+      },
+      [withoutClientId(fixture('no-sign-in/GoogleService-Info.plist'))],
+    ],
     [
       'files of a project registered long ago: short app IDs, 11-digit number, no bucket',
       'legacy',
@@ -118,14 +158,17 @@ describe('site-shell firebase writes the records from every form the console iss
         ),
       acmeRecords,
     ],
-  ])('%s', (_, files, identity, argv, records) => {
+  ])('%s', (_, files, identity, argv, records, warnings = []) => {
     const root = withIdentity(shippedProject(), identity);
 
     chmodSync(join(root, optionsFile), 0o640);
 
     expect(runCapturing(argv(firebaseArgs(files)), root)).toEqual({
       status: 0,
-      lines: [`Wrote ${optionsFile} for the Firebase project ${records.android.projectId}.`],
+      lines: [
+        ...warnings,
+        `Wrote ${optionsFile} for the Firebase project ${records.android.projectId}.`,
+      ],
     });
     expect(readSettings(root).firebase).toEqual({
       ...records,
@@ -207,16 +250,24 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
       ],
     ],
     [
-      'a plist without the iOS client',
+      "both of today's files (no CLIENT_ID) from another app, each told by its file and key",
+      () => firebaseArgs('no-sign-in'),
+      [
+        `error: ${fixture('no-sign-in/google-services.json')}: has no Android app (client_info.android_client_info.package_name) with the package "com.acme.shop" of app.json; it has "com.lakeside.bakery". Register the package in the Firebase console, or set expo.android.package to "com.lakeside.bakery".`,
+        `error: ${fixture('no-sign-in/GoogleService-Info.plist')}: BUNDLE_ID is "com.lakeside.bakery"; expected the iOS bundle identifier of app.json, "com.acme.shop": ${regenerateFirebaseOptions}`,
+      ],
+    ],
+    [
+      'a malformed value in the plist, named by its key there',
       () =>
         firebaseArgs(
           'acme',
           undefined,
-          changedConsoleFile(info, replace('<key>CLIENT_ID</key>', '<key>OTHER_ID</key>')),
+          changedConsoleFile(info, replace('AcmeShopApp00000000002', 'AcmeShopApp02')),
         ),
       [
         expect.stringMatching(
-          /GoogleService-Info\.plist: has no CLIENT_ID, the OAuth client of the iOS app\. Add one in the Firebase console \(enabling Google sign-in creates it\) and download the file again\.$/,
+          /^error: .*GoogleService-Info\.plist: API_KEY is "AIzaSyIosKeyOfTheAcmeShopApp02"; expected a 39-character API key$/,
         ) as unknown as string,
       ],
     ],
@@ -280,6 +331,21 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
       [
         expect.stringMatching(
           /google-services\.json: has no "client" list of Android apps$/,
+        ) as unknown as string,
+      ],
+    ],
+    [
+      'a google-services.json without any Android app',
+      () =>
+        firebaseArgs(
+          'acme',
+          changedConsoleFile(json, (bytes) =>
+            JSON.stringify({ ...JSON.parse(String(bytes)), client: [] }),
+          ),
+        ),
+      [
+        expect.stringMatching(
+          /google-services\.json: has no Android app \(client_info\.android_client_info\.package_name\) with the package "com\.acme\.shop" of app\.json; it has no Android apps\. Register the package in the Firebase console\.$/,
         ) as unknown as string,
       ],
     ],

@@ -106,11 +106,15 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
   const client = clients.find((c): c is Json => isObject(c) && packageOf(c) === androidPackage);
   if (!client) {
     const found = clients.map((c) => JSON.stringify(packageOf(c)));
+    const instead =
+      found.length === 0
+        ? ''
+        : `, or set expo.android.package to ${found.length === 1 ? found[0] : 'one of these'}`;
     throw new FileProblem(
       path,
       `has no Android app (client_info.android_client_info.package_name) with the package ${JSON.stringify(androidPackage)} of app.json; ` +
         `it has ${found.length ? found.join(', ') : 'no Android apps'}. ` +
-        'Register the package in the Firebase console, or set expo.android.package to one of these.',
+        `Register the package in the Firebase console${instead}.`,
     );
   }
   const info = isObject(client.client_info) ? client.client_info : {};
@@ -157,22 +161,24 @@ function iosRecord(path: string): Record<string, string> {
     throw new FileProblem(path, 'is not a GoogleService-Info.plist: it holds no dictionary');
   }
   refuseTemplate(path, [info.GCM_SENDER_ID, info.PROJECT_ID, info.GOOGLE_APP_ID]);
-  if (info.CLIENT_ID === undefined) {
-    throw new FileProblem(
-      path,
-      'has no CLIENT_ID, the OAuth client of the iOS app. Add one in the Firebase console ' +
-        '(enabling Google sign-in creates it) and download the file again.',
-    );
-  }
   return withoutAbsent({
     apiKey: required(info.API_KEY, path, consoleKeys.ios.apiKey),
     appId: required(info.GOOGLE_APP_ID, path, consoleKeys.ios.appId),
     messagingSenderId: required(info.GCM_SENDER_ID, path, consoleKeys.ios.messagingSenderId),
     projectId: required(info.PROJECT_ID, path, consoleKeys.ios.projectId),
     storageBucket: optional(info.STORAGE_BUCKET, path, consoleKeys.ios.storageBucket),
-    iosClientId: required(info.CLIENT_ID, path, consoleKeys.ios.iosClientId),
+    // The console leaves the OAuth client out until Google sign-in is enabled for the project.
+    iosClientId: optional(info.CLIENT_ID, path, consoleKeys.ios.iosClientId),
     iosBundleId: required(info.BUNDLE_ID, path, consoleKeys.ios.iosBundleId),
   });
+}
+
+/** What the owner should know about records that were written: what a console file lacked. */
+function notices(records: Records, googleServiceInfoPath: string): string[] {
+  if (records.ios.iosClientId !== undefined) return [];
+  return [
+    `${googleServiceInfoPath}: has no CLIENT_ID (the console adds it once Google sign-in is enabled for the project), so the iOS record has no iosClientId; the app does not need it, only Google sign-in does: if you add Google sign-in to the app, download the file again and run this command again`,
+  ];
 }
 
 /** A record, or the problem with its file, so that both files' problems are told at once. */
@@ -188,13 +194,14 @@ function attempt<T>(read: () => T): T | UserError {
 /**
  * The two records, after making sure both files describe the same project and that every
  * value has the form the app is checked against. Every problem of both files is told
- * together, each naming the file and the key in it.
+ * together, each naming the file and the key in it; `warnings` say what the files lacked
+ * that the app does without.
  */
 export function firebaseRecords(
   googleServicesPath: string,
   googleServiceInfoPath: string,
   app: { androidPackage: string; iosBundleIdentifier: string },
-): Records {
+): { records: Records; warnings: string[] } {
   const android = attempt(() => androidRecord(googleServicesPath, app.androidPackage));
   const ios = attempt(() => iosRecord(googleServiceInfoPath));
   const unreadable = [android, ios].filter((r): r is UserError => r instanceof UserError);
@@ -216,10 +223,10 @@ export function firebaseRecords(
   const errors = checkFirebase({ android, ios }, app.iosBundleIdentifier, 'the console files').map(
     (finding) => {
       if (!('setting' in finding)) return describeFinding(finding);
-      const [platform, field] = finding.setting.split('.') as ['android' | 'ios', string];
-      if (platform === 'ios' && field === 'iosBundleId') {
+      if (finding.stale === 'ios') {
         return bundleMismatch(paths.ios, String(ios.iosBundleId), app.iosBundleIdentifier);
       }
+      const [platform, field] = finding.setting.split('.') as ['android' | 'ios', string];
       const key = (consoleKeys[platform] as Record<string, string> | undefined)?.[field];
       return key
         ? describeFinding({ ...finding, file: paths[platform], setting: key })
@@ -227,7 +234,8 @@ export function firebaseRecords(
     },
   );
   if (errors.length) throw new UserError(errors.join('\n'));
-  return { android, ios };
+  const records = { android, ios };
+  return { records, warnings: notices(records, googleServiceInfoPath) };
 }
 
 function bundleMismatch(path: string, found: string, expected: string): string {

@@ -13,6 +13,8 @@ const site = 'https://tours.harbour.example/app/';
 
 /** The site's own server, on this machine: a path to a content type and a body. */
 const routes = new Map<string, [string, Buffer | string]>();
+/** Paths the server redirects, to the address given. */
+const redirects = new Map<string, string>();
 let server: Server;
 let origin: string;
 
@@ -41,6 +43,11 @@ const manifest = (fields: Record<string, unknown>) =>
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    const moved = redirects.get(request.url ?? '');
+    if (moved !== undefined) {
+      response.writeHead(302, { location: moved }).end();
+      return;
+    }
     const route = routes.get(request.url ?? '');
     if (!route) {
       response.writeHead(404, { 'content-type': 'text/html' }).end('<p>Not found</p>');
@@ -81,6 +88,47 @@ beforeAll(async () => {
       { src: 'icons/circle.png', sizes: '512x512', purpose: 'maskable' },
     ],
   });
+  // Opaque at its top-left corner only: not full-bleed either.
+  routes.set('/app/icons/corner.png', [
+    'image/png',
+    await sharp(
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="64" height="64" fill="${navy}"/><circle cx="256" cy="256" r="243" fill="${teal}"/></svg>`,
+      ),
+    )
+      .png()
+      .toBuffer(),
+  ]);
+  variant('/app/corner-only.json', {
+    icons: [
+      { src: 'icons/any.png', sizes: '512x512' },
+      { src: 'icons/corner.png', sizes: '512x512', purpose: 'maskable' },
+    ],
+  });
+  // An icon that is a mark edge to edge, whose corners a circle would cut.
+  routes.set('/app/icons/square.png', ['image/png', await svgIcon(navy)]);
+  variant('/app/square.json', { icons: [{ src: 'icons/square.png', sizes: '512x512' }] });
+  // A monochrome icon as sites draw them: 256 px, its mark a tenth of the side in from each edge.
+  const monochromeIcon = (mark: string) =>
+    sharp(
+      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">${mark}</svg>`),
+    )
+      .png()
+      .toBuffer();
+  routes.set('/app/icons/monochrome.png', [
+    'image/png',
+    await monochromeIcon('<rect x="25.6" y="25.6" width="204.8" height="204.8" fill="#000"/>'),
+  ]);
+  routes.set('/app/icons/empty.png', ['image/png', await monochromeIcon('')]);
+  const withMonochrome = (src: string) => ({
+    icons: [
+      { src: 'icons/any.png', sizes: '512x512' },
+      { src: 'icons/maskable.png', sizes: '512x512', purpose: 'maskable' },
+      { src, sizes: '256x256', purpose: 'monochrome' },
+    ],
+  });
+  variant('/app/monochrome.json', withMonochrome('icons/monochrome.png'));
+  variant('/app/empty-monochrome.json', withMonochrome('icons/empty.png'));
   variant('/app/fallback-icon.json', {
     icons: [
       { src: 'icons/gone.png', sizes: '1024x1024' },
@@ -98,6 +146,17 @@ beforeAll(async () => {
   variant('/app/relative-start.json', { start_url: './?from=app', scope: undefined });
   variant('/app/other-origin.json', { start_url: 'https://other.example/app/' });
   const page = (link: string) => `<!doctype html><html><head>${link}</head><body></body></html>`;
+  // A manifest that moved, on this machine; one and an icon sent to plain http elsewhere.
+  redirects.set('/app/moved.json', '/app/manifest.webmanifest');
+  redirects.set('/app/to-http.json', 'http://tours.harbour.example/app/manifest.webmanifest');
+  redirects.set('/app/icons/to-http.png', 'http://cdn.harbour.example/icons/any.png');
+  variant('/app/icon-to-http.json', { icons: [{ src: 'icons/to-http.png', sizes: '512x512' }] });
+  variant('/app/capital-sizes.json', {
+    icons: [
+      { src: 'icons/any.png', sizes: '512x512' },
+      { src: 'icons/small.png', sizes: '192X192' },
+    ],
+  });
   routes.set('/deep/route/base.html', [
     'text/html',
     page('<base href="/"><link rel="manifest" href="app/manifest.webmanifest">'),
@@ -122,6 +181,34 @@ async function pixel(root: string, file: string, x: number, y: number) {
   return data[i + 3] === 0 ? 'clear' : data[i + 3] === 255 ? rgb : `${rgb} at ${data[i + 3]}`;
 }
 
+/**
+ * How far from the middle of an image the drawn mark reaches, in pixels: to the centre of its
+ * farthest pixel that is not the background (transparent, or the opaque colour given).
+ */
+async function reach(root: string, file: string, background?: string) {
+  const { data, info } = await sharp(join(root, file))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const colour = background && [1, 3, 5].map((at) => parseInt(background.slice(at, at + 2), 16));
+  let farthest = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const i = (y * info.width + x) * 4;
+      const isBackground = colour
+        ? data[i + 3] === 255 && colour.every((c, k) => Math.abs(data[i + k]! - c) <= 2)
+        : data[i + 3] === 0;
+      if (!isBackground) {
+        farthest = Math.max(
+          farthest,
+          Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2),
+        );
+      }
+    }
+  }
+  return farthest;
+}
+
 async function form(root: string, file: string) {
   const { width, height, hasAlpha } = await sharp(join(root, file)).metadata();
   return { width, height, hasAlpha };
@@ -135,6 +222,7 @@ describe('configure --from-manifest', () => {
     ['the manifest, relative icons beside it', '/app/manifest.webmanifest'],
     ['a page that links to it', '/index.html'],
     ['a manifest with a byte-order mark', '/app/bom.json'],
+    ['a manifest that moved, redirected on this machine', '/app/moved.json'],
   ])('%s: every image drawn, and the check passes', async (_, path) => {
     const root = shippedProject();
     const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
@@ -219,6 +307,25 @@ describe('configure --from-manifest', () => {
     expect(readFileSync(join(root, 'assets/icon.png')).equals(before)).toBe(true);
   });
 
+  test("--url wins over the manifest's own start address", async () => {
+    const root = shippedProject();
+    const given = 'https://tours.harbour.example/app/de/';
+    const { status, lines } = await configure(
+      root,
+      '--from-manifest',
+      `${origin}/app/manifest.webmanifest`,
+      '--url',
+      given,
+    );
+    expect(status).toBe(0);
+    expect(lines.filter((line) => line.includes('startUrl'))).toEqual([
+      `Set startUrl in src/settings.ts to "${given}".`,
+    ]);
+    expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toContain(
+      `export const startUrl = '${given}';`,
+    );
+  });
+
   test('without a maskable icon, the icon is fitted inside the safe zone, and so said', async () => {
     const root = shippedProject();
     const { lines } = await configure(root, '--from-manifest', `${origin}/app/no-maskable.json`);
@@ -241,23 +348,63 @@ describe('configure --from-manifest', () => {
     ]).toEqual([teal, teal, red]);
   });
 
-  test('a maskable icon with transparent corners is not drawn edge to edge, and so said', async () => {
+  test.each([
+    ['all four', '/app/not-full-bleed.json', 'circle.png'],
+    ['all but the top-left one', '/app/corner-only.json', 'corner.png'],
+  ])(
+    'a maskable icon with transparent corners (%s) is not drawn edge to edge, and so said',
+    async (_, path, icon) => {
+      const root = shippedProject();
+      const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
+      expect(status).toBe(0);
+      expect(lines).toContain(
+        `warning: the maskable icon ${origin}/app/icons/${icon} has transparent corners, so it does not fill the icon's shape; the icons are drawn from the "any" icon on the background colour instead`,
+      );
+      // The store icon is the "any" icon's red disc on the colour, not the maskable's plain one.
+      expect([
+        await pixel(root, 'assets/icon.png', 512, 512),
+        await pixel(root, 'assets/icon.png', 20, 20),
+      ]).toEqual([red, teal]);
+      expect(await pixel(root, 'assets/android-icon-foreground.png', 512, 512)).toBe(red);
+    },
+  );
+
+  test('the launch-screen and splash marks stay inside the circle Android keeps, corners and all', async () => {
     const root = shippedProject();
+    expect((await configure(root, '--from-manifest', `${origin}/app/square.json`)).status).toBe(0);
+    // The launch screen keeps a circle of two thirds of the 1024 px mark (a radius of 341 px);
+    // the splash mark is kept to a circle of 679 px (339 px).
+    const launch = await reach(root, 'assets/splash-icon.png');
+    const splash = await reach(root, 'assets/splash.png', teal);
+    expect([launch <= 341.4, launch > 335, splash <= 339.5, splash > 333]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  test("the monochrome icon's mark fills the adaptive icon's safe circle, as the foreground's does", async () => {
+    const root = shippedProject();
+    const monochrome = 'assets/android-icon-monochrome.png';
     const { status, lines } = await configure(
       root,
       '--from-manifest',
-      `${origin}/app/not-full-bleed.json`,
+      `${origin}/app/monochrome.json`,
     );
-    expect(status).toBe(0);
-    expect(lines).toContain(
-      `warning: the maskable icon ${origin}/app/icons/circle.png has transparent corners, so it does not fill the icon's shape; the icons are drawn from the "any" icon on the background colour instead`,
-    );
-    // The store icon is the "any" icon's red disc on the colour, not the maskable's plain one.
+    expect([status, lines]).toEqual([0, expect.arrayContaining([`Drew ${monochrome}.`])]);
+    const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+    expect(app.android.adaptiveIcon.monochromeImage).toBe(`./${monochrome}`);
+    expect(await form(root, monochrome)).toEqual({ width: 1024, height: 1024, hasAlpha: true });
+    // The square mark's corners end on the 66 dp circle of the 108 dp layer (313 px of 1024),
+    // wherever the site's icon leaves its margin; its edges are 221 px from the middle.
+    const reached = await reach(root, monochrome);
+    expect([reached <= 313, reached > 308]).toEqual([true, true]);
     expect([
-      await pixel(root, 'assets/icon.png', 512, 512),
-      await pixel(root, 'assets/icon.png', 20, 20),
-    ]).toEqual([red, teal]);
-    expect(await pixel(root, 'assets/android-icon-foreground.png', 512, 512)).toBe(red);
+      await pixel(root, monochrome, 512, 512),
+      await pixel(root, monochrome, 512 + 215, 512),
+      await pixel(root, monochrome, 512 + 228, 512),
+    ]).toEqual(['#000000', '#000000', 'clear']);
   });
 
   test('the largest icon that does not answer gives way to the next, with a warning', async () => {
@@ -274,10 +421,19 @@ describe('configure --from-manifest', () => {
     expect(await pixel(root, 'assets/icon.png', 512, 512)).toBe(red);
   });
 
-  test('the largest icon is drawn from, wherever the manifest lists it', async () => {
+  test.each([
+    ['wherever the manifest lists it', '/app/order.json'],
+    ['whatever the case of its sizes ("192X192")', '/app/capital-sizes.json'],
+  ])('the largest icon is drawn from, %s', async (_, path) => {
     const root = shippedProject();
-    expect((await configure(root, '--from-manifest', `${origin}/app/order.json`)).status).toBe(0);
+    const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
+    expect(status).toBe(0);
+    expect(lines.filter((line) => line.includes('scaled up'))).toEqual([
+      'warning: the any icon is 512 px, scaled up to 1024 px; a larger one looks sharper',
+    ]);
+    // The 512 px icon's disc reaches 389 px from the middle; the 192 px one's, 246 px.
     expect(await pixel(root, 'assets/icon.png', 512, 512)).toBe(red);
+    expect(await pixel(root, 'assets/icon.png', 150, 512)).toBe(red);
   });
 
   test("the adaptive icon's background is the maskable icon's own edge", async () => {
@@ -345,6 +501,10 @@ describe('configure --from-manifest', () => {
       '/app/long-name.json',
       'warning: the name "Harbour Tours and Boat Trips" has more than 12 characters; home screens cut it (give a shorter one with --name, or a short_name in the manifest)',
     ],
+    [
+      '/app/empty-monochrome.json',
+      'warning: the monochrome icon is all transparent; no monochrome icon is drawn',
+    ],
   ])('%s is drawn, with a warning', async (path, warning) => {
     const { status, lines } = await configure(
       shippedProject(),
@@ -376,6 +536,16 @@ describe('configure --from-manifest', () => {
       '/app/other-origin.json',
       (o) =>
         `error: ${o}/app/other-origin.json: start_url https://other.example/app/ is outside the manifest's scope ${site}`,
+    ],
+    [
+      '/app/to-http.json',
+      (o) =>
+        `error: ${o}/app/to-http.json: redirects to http://tours.harbour.example/app/manifest.webmanifest; only https addresses are fetched`,
+    ],
+    [
+      '/app/icon-to-http.json',
+      (o) =>
+        `error: ${o}/app/icons/to-http.png: redirects to http://cdn.harbour.example/icons/any.png; only https addresses are fetched`,
     ],
   ])('%s is refused in one line, and nothing is written', async (path, error) => {
     const root = shippedProject();

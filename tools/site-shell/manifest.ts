@@ -58,26 +58,53 @@ export function fetchable(address: string): URL {
   throw new UserError(`${address}: only https addresses are fetched`);
 }
 
-/** Fetches an address; anything but a 200 answer is one problem naming it. */
+/** As many redirects as a browser follows. */
+const maxRedirects = 20;
+
+/**
+ * Fetches an address; anything but a 200 answer is one problem naming it. Redirects are
+ * followed by hand, so that each address they lead to is held to the fetch rule before it
+ * is fetched.
+ */
 export async function fetchUrl(url: URL): Promise<Fetched> {
-  let response: Response;
-  try {
-    response = await fetch(url, { redirect: 'follow' });
-  } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    throw new UserError(
-      `${url.href}: cannot be fetched: ${cause?.code ?? cause?.message ?? error}`,
-    );
+  let current = url;
+  for (let redirects = 0; ; redirects++) {
+    let response: Response;
+    try {
+      response = await fetch(current, { redirect: 'manual' });
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      throw new UserError(
+        `${current.href}: cannot be fetched: ${cause?.code ?? cause?.message ?? error}`,
+      );
+    }
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location !== null) {
+      await response.body?.cancel();
+      if (redirects === maxRedirects) {
+        throw new UserError(`${url.href}: redirects more than ${maxRedirects} times`);
+      }
+      const next = URL.parse(location, current);
+      if (!next) throw new UserError(`${current.href}: redirects to ${location}, not an address`);
+      try {
+        current = fetchable(next.href);
+      } catch {
+        throw new UserError(
+          `${current.href}: redirects to ${next.href}; only https addresses are fetched`,
+        );
+      }
+      continue;
+    }
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new UserError(`${current.href}: answered ${response.status}, not 200`);
+    }
+    return {
+      url: current,
+      type: (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase(),
+      bytes: Buffer.from(await response.arrayBuffer()),
+    };
   }
-  if (response.status !== 200) {
-    throw new UserError(`${url.href}: answered ${response.status}, not 200`);
-  }
-  const finalUrl = fetchable(response.url || url.href);
-  return {
-    url: finalUrl,
-    type: (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase(),
-    bytes: Buffer.from(await response.arrayBuffer()),
-  };
 }
 
 function readLocal(path: string): Fetched {

@@ -11,9 +11,19 @@ import {
   type Unreadable,
 } from './settings';
 
-/** A value of the wrong form, or a file (or part of one) that cannot be read at all. */
+/**
+ * A value of the wrong form, or a file (or part of one) that cannot be read at all. `stale`
+ * marks a Firebase record made for another identifier than app.json's.
+ */
 export type Finding =
-  { file: string; setting: string; found: Found | RecordFound; expected: string } | Unreadable;
+  | {
+      file: string;
+      setting: string;
+      found: Found | RecordFound;
+      expected: string;
+      stale?: Platform;
+    }
+  | Unreadable;
 
 /** The advice for Firebase options that name other identifiers than the app's. */
 export const regenerateFirebaseOptions =
@@ -33,19 +43,29 @@ export const rule =
   (value) =>
     test(value) ? undefined : expected;
 
-// Expo's own list of the segments Java reserves, and Kotlin's hard keywords that Expo's
-// prebuild does not escape when it writes the package into MainActivity.kt.
-const reservedPackageSegments = new Set(
-  [
-    '_ abstract assert boolean break byte case catch char class const continue default do double',
-    'else enum extends final finally float for goto if implements import instanceof int interface',
-    'long native new package private protected public return short static strictfp super switch',
-    'synchronized this throw throws transient try void volatile while true false null',
-    'object typealias typeof val var when',
-  ]
-    .join(' ')
-    .split(' '),
+const words = (...lines: string[]) => new Set(lines.join(' ').split(' '));
+// Expo's own list of the segments Java reserves.
+const javaReserved = words(
+  '_ abstract assert boolean break byte case catch char class const continue default do double',
+  'else enum extends final finally float for goto if implements import instanceof int interface',
+  'long native new package private protected public return short static strictfp super switch',
+  'synchronized this throw throws transient try void volatile while true false null',
 );
+// Kotlin's hard keywords, less those Expo's prebuild escapes (as, fun, in, is) when it writes
+// the package into MainActivity.kt.
+const kotlinReserved = words(
+  'break class continue do else false for if interface null object package return super this',
+  'throw true try typealias typeof val var when while',
+);
+
+/** Which of the two languages keeps a segment for itself, as the refusal says it. */
+function reservedBy(segment: string): string | undefined {
+  const java = javaReserved.has(segment);
+  const kotlin = kotlinReserved.has(segment);
+  if (java && kotlin) return 'Java and Kotlin reserve it';
+  if (java) return 'Java reserves it';
+  return kotlin ? 'Kotlin reserves it' : undefined;
+}
 
 const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
 const hidden = /[\s\p{Cc}\p{Cf}\\]/u;
@@ -130,10 +150,10 @@ export const settingRules = {
       'a letter',
     );
     if (form) return form;
-    const reserved = v.split('.').find((segment) => reservedPackageSegments.has(segment));
+    const reserved = v.split('.').find((segment) => reservedBy(segment) !== undefined);
     return reserved === undefined
       ? undefined
-      : `an Android package without the reserved word "${reserved}" as a segment (Java and Kotlin keep it for themselves)`;
+      : `an Android package without the reserved word "${reserved}" as a segment (${reservedBy(reserved)})`;
   },
   appleTeamId: rule(
     (v) => /^[A-Z0-9]{10}$/.test(v),
@@ -154,7 +174,7 @@ export const settingRules = {
 } satisfies Record<string, Rule>;
 
 export const platforms = ['android', 'ios'] as const;
-type Platform = (typeof platforms)[number];
+export type Platform = (typeof platforms)[number];
 
 const recordFields: Record<Platform, string[]> = {
   android: ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'],
@@ -168,7 +188,9 @@ const recordFields: Record<Platform, string[]> = {
     'iosBundleId',
   ],
 };
-const optionalFields = new Set(['storageBucket']);
+// Projects registered long ago have no bucket; the console leaves the iOS OAuth client out
+// until Google sign-in is enabled, and only Google sign-in uses it.
+const optionalFields = new Set(['storageBucket', 'iosClientId']);
 
 const projectIdForm = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 
@@ -246,14 +268,11 @@ export function checkFirebase(
           new RegExp(`^${number ?? '\\d+'}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`).test(v),
         `"${number ?? '<project number>'}-<32 lower-case letters and digits>.apps.googleusercontent.com"`,
       );
+      field('iosBundleId', (v) => reverseDomain.test(v), 'a reverse-domain bundle identifier');
       const bundle = typeof iosBundleIdentifier === 'string' ? iosBundleIdentifier : undefined;
-      field(
-        'iosBundleId',
-        (v) => reverseDomain.test(v) && (bundle === undefined || v === bundle),
-        bundle === undefined
-          ? 'a reverse-domain bundle identifier'
-          : `the iOS bundle identifier of ${appConfigFile}, ${JSON.stringify(bundle)}: ${regenerateFirebaseOptions}`,
-      );
+      if (ok.iosBundleId && bundle !== undefined && ok.iosBundleId !== bundle) {
+        errors.push(staleIosRecord(ok.iosBundleId, bundle, file));
+      }
     }
   }
 
@@ -299,6 +318,23 @@ export function staleAndroidRecord(madeFor: string, androidPackage: string): Fin
     setting: 'the android record',
     found: { invalid: `made for the Android package ${JSON.stringify(madeFor)}` },
     expected: `the Android package of ${appConfigFile}, ${JSON.stringify(androidPackage)}: ${regenerateFirebaseOptions}`,
+    stale: 'android',
+  };
+}
+
+/**
+ * The options' iOS record was made for another bundle identifier than app.json's: the one
+ * the BUNDLE_ID of its GoogleService-Info.plist named, which the record keeps as iosBundleId.
+ */
+export function staleIosRecord(madeFor: string, bundleIdentifier: string, file: string): Finding {
+  return {
+    file,
+    setting: 'the ios record',
+    found: {
+      invalid: `made for the iOS bundle identifier ${JSON.stringify(madeFor)} (the BUNDLE_ID of its GoogleService-Info.plist)`,
+    },
+    expected: `the iOS bundle identifier of ${appConfigFile}, ${JSON.stringify(bundleIdentifier)}: ${regenerateFirebaseOptions}`,
+    stale: 'ios',
   };
 }
 

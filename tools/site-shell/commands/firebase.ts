@@ -38,13 +38,14 @@ export const firebase: Command<FirebaseOptions> = {
         'app.json needs expo.android.package and expo.ios.bundleIdentifier first',
       );
     }
-    const records = firebaseRecords(userPath(android, cwd), userPath(ios, cwd), {
+    const { records, warnings } = firebaseRecords(userPath(android, cwd), userPath(ios, cwd), {
       androidPackage: app.androidPackage,
       iosBundleIdentifier: app.iosBundleIdentifier,
     });
     const target = join(root, firebaseOptionsFile);
     const source = readText(target, firebaseOptionsFile);
     writeProjectFile(target, withRecords(source, records, app.androidPackage), firebaseOptionsFile);
+    for (const warning of warnings) console.error(`warning: ${warning}`);
     console.log(
       `Wrote ${firebaseOptionsFile} for the Firebase project ${records.android.projectId}.`,
     );
