@@ -76,8 +76,11 @@ test("Expo's CLI, as the tools run it, leaves nothing behind in the temp folder"
   try {
     expo(root, ['config', '--type', 'public', '--json']);
     expo(root, ['prebuild', '--no-install', '--clean', '--platform', 'android']);
-    // tsx keeps one cache there for every run; anything else would pile up, run after run.
-    expect(readdirSync(temp).filter((name) => !/^tsx-(cache-)?\d+$/.test(name))).toEqual([]);
+    // tsx keeps one cache there for every run, and Expo's event log one folder per user that
+    // holds its last 100 sessions; anything else would pile up, run after run.
+    expect(
+      readdirSync(temp).filter((name) => !/^(tsx-(cache-)?|event-log-)\d+$/.test(name)),
+    ).toEqual([]);
   } finally {
     if (shared === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = shared;
