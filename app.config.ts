@@ -4,13 +4,13 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 // Expo transpiles this file alone, so the settings check, written in TypeScript, is loaded
 // through tsx.
 const { checkSettings, formatReport } = requireTypeScript(
-  './tools/site-shell/check',
+  './tools/site-shell/checkSettings',
   __filename,
-) as typeof import('./tools/site-shell/check');
+) as typeof import('./tools/site-shell/checkSettings');
 const { easConfigFile, readSettings } = requireTypeScript(
-  './tools/site-shell/settings',
+  './tools/site-shell/readSettings',
   __filename,
-) as typeof import('./tools/site-shell/settings');
+) as typeof import('./tools/site-shell/readSettings');
 
 const apsEnvironments = ['development', 'production'];
 

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 
+import * as log from './log';
 import { placeholderHashes } from './site-shell/artwork';
 import { images, type ImageKey } from './site-shell/artworkTable';
 
@@ -141,20 +142,19 @@ export function placeholderImages(root: string, args: string[]): number {
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
     if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
-    console.error(
-      `error: ${message.split('\n')[0]!.replace(/\. To specify .*$/, '')}\nusage: npm run placeholder-images [-- --force]`,
-    );
+    log.error(message.split('\n')[0]!.replace(/\. To specify .*$/, ''));
+    log.note('usage: npm run placeholder-images [-- --force]');
     return 2;
   }
   const { drawn, kept } = drawMissing(root, force);
-  for (const name of drawn) console.log(`Drew the placeholder ${name}.`);
+  for (const name of drawn) log.result(`Drew the placeholder ${name}.`);
   // Keeping the owner's own image is what this is for, not a fault.
   for (const name of kept) {
-    console.log(
+    log.result(
       `Kept ${name}, an image of your own; "npm run placeholder-images -- --force" draws the placeholder over it.`,
     );
   }
-  if (!drawn.length && !kept.length) console.log('Every placeholder is in place already.');
+  if (!drawn.length && !kept.length) log.result('Every placeholder is in place already.');
   return 0;
 }
 

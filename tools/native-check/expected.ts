@@ -1,6 +1,6 @@
 import { expo } from '../projectCopy';
 import { colours, valueOf } from '../site-shell/artworkTable';
-import { appSettingsOf, readExpoConfig } from '../site-shell/settings';
+import { appSettingsOf, readExpoConfig } from '../site-shell/readSettings';
 import type { Expected } from './checks';
 
 /** What the generated projects must carry of the deployment in `root`. */

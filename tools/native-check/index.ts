@@ -9,9 +9,10 @@
  */
 import { parseArgs } from 'node:util';
 
+import * as log from '../log';
 import { expo, projectRoot, withProjectCopyAsync } from '../projectCopy';
-import { checkSettings, describeFinding } from '../site-shell/check';
-import { readSettings } from '../site-shell/settings';
+import { checkSettings, describeFinding } from '../site-shell/checkSettings';
+import { readSettings } from '../site-shell/readSettings';
 import { checkGenerated, checkIos, type Problem } from './checks';
 import { expectations } from './expected';
 import { deriveRequirements } from './requirements';
@@ -50,13 +51,13 @@ async function run() {
   if (values.floors) {
     const { libraries, reactNativeRoot } = linkedLibraries(projectRoot);
     const requirements = deriveRequirements(projectRoot, libraries, reactNativeRoot);
-    console.log(`${floorsTable(requirements.floors)}\n\n${kotlinTable(requirements)}`);
+    log.result(`${floorsTable(requirements.floors)}\n\n${kotlinTable(requirements)}`);
     return;
   }
   const { problems, warnings } = await withProjectCopyAsync(checkProjects);
-  for (const problem of problems) console.error(`error: ${problem}`);
-  for (const warning of warnings) console.error(`warning: ${warning}`);
-  console.log(
+  for (const problem of problems) log.error(problem);
+  for (const warning of warnings) log.warn(warning);
+  log.result(
     problems.length
       ? `The generated native projects have ${problems.length} problem(s).`
       : 'The generated native projects carry what the app needs and meet every native floor.',

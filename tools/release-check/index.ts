@@ -13,8 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import * as log from '../log';
 import { expo, projectRoot } from '../projectCopy';
-import { readSettings } from '../site-shell/settings';
+import { UserError } from '../site-shell/errors';
+import { readSettings } from '../site-shell/readSettings';
 import type { Entry } from './host';
 import { readNatives, type Platform } from './natives';
 import { play, scenarios, type Bundle, type Deployment } from './scenarios';
@@ -58,7 +60,9 @@ export function deploymentFor(root: string, platform: Platform): Deployment {
     !record ||
     'invalid' in record
   ) {
-    throw new Error('the settings cannot be read; run "npm run site-shell -- check"');
+    throw new UserError(
+      'the settings are not filled in, or cannot be read: run "npx site-shell check" to see which',
+    );
   }
   return { startUrl, oneSignalAppId, firebaseRecord: record as Record<string, string> };
 }
@@ -78,23 +82,29 @@ async function main() {
       for (const scenario of scenarios) {
         const outcome = await play(scenario, bundles[platform], platform, natives, deployment);
         if (values.verbose) {
-          console.log(`\n--- ${platform}: ${scenario.name}`);
+          log.result(`\n--- ${platform}: ${scenario.name}`);
           for (const entry of outcome.transcript.filter(readable)) {
-            console.log(
+            log.result(
               `${String(entry.at).padStart(6)} ms  ${entry.kind.padEnd(6)}  ${entry.text}`,
             );
           }
         }
-        const status = outcome.failures.length ? 'FAIL' : 'ok';
-        console.log(`${status}  ${platform}: ${scenario.name}`);
-        for (const failure of outcome.failures) console.log(`      ${failure}`);
-        failed += outcome.failures.length ? 1 : 0;
+        if (outcome.failures.length) failed += 1;
+        else log.result(`ok  ${platform}: ${scenario.name}`);
+        for (const failure of outcome.failures)
+          log.error(`${platform}: ${scenario.name}: ${failure}`);
       }
     }
+  } catch (error) {
+    // Settings still to fill in are the user's to mend, not a fault of the check.
+    if (!(error instanceof UserError)) throw error;
+    log.error(error.message);
+    process.exitCode = 1;
+    return;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
-  console.log(
+  log.result(
     failed
       ? `${failed} scenario(s) of the release bundle failed.`
       : 'The release bundle starts, sets up its services and opens the site on every platform.',

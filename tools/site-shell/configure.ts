@@ -7,7 +7,8 @@ import { applyEdits, modify, parseTree, printParseErrorCode, type ParseError } f
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { checkSettings, describeFinding, formatReport } from './check';
+import * as log from '../log';
+import { checkSettings, describeFinding, formatReport } from './checkSettings';
 import {
   colours,
   images,
@@ -16,7 +17,7 @@ import {
   type ImageEntry,
   type ImageKey,
 } from './artworkTable';
-import type { Look, LookOptions } from './fromArtwork';
+import type { Look, LookOptions } from './importLook';
 import { quote, regenerateFirebaseOptions, settingRules, type Finding, type Rule } from './rules';
 import { UsageError, UserError } from './errors';
 import {
@@ -37,7 +38,7 @@ import {
   readSettings,
   settingLiteral,
   settingsFile,
-} from './settings';
+} from './readSettings';
 
 interface Target {
   flag: string;
@@ -308,7 +309,7 @@ export function configure(
   if (look.fromManifest !== undefined || look.icon !== undefined) {
     // Loaded on demand: it brings the image library, which nothing else needs.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
-    const { importLook } = require('./fromArtwork') as typeof import('./fromArtwork');
+    const { importLook } = require('./importLook') as typeof import('./importLook');
     return importLook(look, cwd).then((found) =>
       applyConfiguration(options, root, fromLook(found, root)),
     );
@@ -363,7 +364,7 @@ function applyConfiguration(
   changes.push(...derived.files);
   const changed = changes.filter((c) => !isUnchanged(c));
   const warn = () => {
-    for (const warning of derived.warnings) console.error(`warning: ${warning}`);
+    for (const warning of derived.warnings) log.warn(warning);
   };
 
   // Values that already stand as given are not listed as set.
@@ -380,7 +381,7 @@ function applyConfiguration(
   const drawn = derived.files.filter((c) => !isUnchanged(c)).map((c) => c.name);
   if (dryRun) {
     warn();
-    console.log(
+    log.result(
       [
         'Would change (nothing was written):',
         ...set.map((line) => `  set ${line}`),
@@ -391,8 +392,8 @@ function applyConfiguration(
   }
   writeProjectFiles(changed);
   warn();
-  for (const line of set) console.log(`Set ${line}.`);
-  for (const file of drawn) console.log(`Drew ${file}.`);
+  for (const line of set) log.result(`Set ${line}.`);
+  for (const file of drawn) log.result(`Drew ${file}.`);
 
   const settings = readSettings(root);
   const report = checkSettings(settings);
@@ -423,7 +424,7 @@ function applyConfiguration(
   }
   // What is left are problems and warnings: stderr, as every other one.
   if (left.length) {
-    console.error(['', 'Left to do:', ...left.map((line) => `  ${line}`)].join('\n'));
+    log.note(['', 'Left to do:', ...left.map((line) => `  ${line}`)].join('\n'));
   }
   return 0;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { regenerateFirebaseOptions } from './rules';
 import { withRecords } from './firebase';
-import { readSettings } from './settings';
+import { readSettings } from './readSettings';
 import {
   changedConsoleFile,
   edit,

@@ -7,7 +7,7 @@
 import plist from '@expo/plist';
 import { parseBuffer } from 'bplist-parser';
 
-import { describeFinding } from './check';
+import { describeFinding } from './checkSettings';
 import { checkFirebase, regenerateFirebaseOptions } from './rules';
 import { UserError } from './errors';
 import {
@@ -20,7 +20,7 @@ import {
   tsStringLiteral,
   type Json,
 } from './files';
-import { androidPackageLine, firebaseOptionsFile, recordSpans } from './settings';
+import { androidPackageLine, firebaseOptionsFile, recordSpans } from './readSettings';
 
 export type Records = { android: Record<string, string>; ios: Record<string, string> };
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { projectRoot } from '../projectCopy';
 import { fixture } from './testing';
-import { exampleValues } from './check';
-import { readSettings } from './settings';
+import { exampleValues } from './checkSettings';
+import { readSettings } from './readSettings';
 
 // Keep fixtures/project, where the tool's tests start, the shipped files byte for byte while
 // this checkout ships; a deployment's checkout holds its own values and nothing to keep in step.

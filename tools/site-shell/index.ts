@@ -9,6 +9,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import * as log from '../log';
 import type { Command, Context } from './command';
 import { invocation } from './command';
 import { check } from './commands/check';
@@ -56,13 +57,13 @@ function runCommand(args: string[], context: Context): number | Promise<number> 
     const topic = isHelp(name) ? rest[0] : undefined;
     const command = topic === undefined ? undefined : commands[topic];
     if (topic !== undefined && !command) throw new UsageError(`unknown command "${topic}"`);
-    console.log(command ? `usage: ${command.usage}\n\n${command.help}` : overview());
+    log.result(command ? `usage: ${command.usage}\n\n${command.help}` : overview());
     return name === undefined ? 2 : 0;
   }
   const command = commands[name];
   if (!command) throw new UsageError(`unknown command "${name}"`);
   if (rest.some(isHelp)) {
-    console.log(`usage: ${command.usage}\n\n${command.help}`);
+    log.result(`usage: ${command.usage}\n\n${command.help}`);
     return 0;
   }
   const withUsage = (error: unknown): never => {
@@ -83,12 +84,12 @@ function runCommand(args: string[], context: Context): number | Promise<number> 
 function reported(error: unknown): number {
   if (error instanceof UsageError) {
     const [first, ...more] = error.message.split('\n');
-    console.error(`error: ${first}`);
-    console.error(more.length ? more.join('\n') : overview());
+    log.error(first!);
+    log.note(more.length ? more.join('\n') : overview());
     return 2;
   }
   if (error instanceof UserError) {
-    for (const line of error.message.split('\n')) console.error(`error: ${line}`);
+    log.error(error.message);
     return 1;
   }
   throw error;

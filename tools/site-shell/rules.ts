@@ -9,7 +9,7 @@ import {
   type Found,
   type RecordFound,
   type Unreadable,
-} from './settings';
+} from './readSettings';
 
 /**
  * A value of the wrong form, or a file (or part of one) that cannot be read at all. `stale`

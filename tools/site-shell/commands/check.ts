@@ -1,6 +1,7 @@
-import { checkSettings, formatReport } from '../check';
+import * as log from '../../log';
+import { checkSettings, formatReport } from '../checkSettings';
 import { invocation, type Command } from '../command';
-import { readSettings } from '../settings';
+import { readSettings } from '../readSettings';
 
 export const check: Command<Record<string, never>> = {
   summary: 'checks every setting of the deployment and lists each problem',
@@ -14,9 +15,9 @@ export const check: Command<Record<string, never>> = {
   resolveOptions: () => ({}),
   run(_, { root }) {
     const report = checkSettings(readSettings(root));
-    for (const line of formatReport(report)) console.error(line);
+    for (const line of formatReport(report)) log.note(line);
     const { errors, warnings } = report;
-    console.log(
+    log.result(
       errors.length
         ? `${errors.length} setting(s) must be corrected before the app is built.`
         : `The settings are well-formed${warnings.length ? '; some are still the examples' : ''}.`,

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 
+import * as log from '../../log';
 import { invocation, type Command } from '../command';
 import { UsageError, UserError } from '../errors';
 import { readText, userPath, writeProjectFile } from '../files';
 import { firebaseRecords, withRecords } from '../firebase';
-import { firebaseOptionsFile, readAppConfig } from '../settings';
+import { firebaseOptionsFile, readAppConfig } from '../readSettings';
 
 interface FirebaseOptions {
   android: string;
@@ -45,8 +46,8 @@ export const firebase: Command<FirebaseOptions> = {
     const target = join(root, firebaseOptionsFile);
     const source = readText(target, firebaseOptionsFile);
     writeProjectFile(target, withRecords(source, records, app.androidPackage), firebaseOptionsFile);
-    for (const warning of warnings) console.error(`warning: ${warning}`);
-    console.log(
+    for (const warning of warnings) log.warn(warning);
+    log.result(
       `Wrote ${firebaseOptionsFile} for the Firebase project ${records.android.projectId}.`,
     );
     return 0;

@@ -2,6 +2,7 @@
  * Checks the deployment's settings against the forms the services issue them in, so that
  * a mistyped value stops the build instead of reaching a phone.
  */
+import { errorLines, warningLine } from '../log';
 import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
 import {
   checkFirebase,
@@ -25,7 +26,7 @@ import {
   type RecordFound,
   type Settings,
   type UsageDescription,
-} from './settings';
+} from './readSettings';
 
 export type { Finding };
 
@@ -202,12 +203,12 @@ export function describeFinding(finding: Finding): string {
 }
 
 export function formatFinding(finding: Finding): string {
-  return `error: ${describeFinding(finding)}`;
+  return errorLines(describeFinding(finding)).join('\n');
 }
 
 export function formatReport({ errors, warnings }: Report): string[] {
   return [
     ...errors.map(formatFinding),
-    ...warnings.map(({ file, text }) => `warning: ${file}: ${text}`),
+    ...warnings.map(({ file, text }) => warningLine(`${file}: ${text}`)),
   ];
 }
