@@ -7,10 +7,14 @@ const { checkSettings, formatReport } = requireTypeScript(
   './tools/site-shell/checkSettings',
   __filename,
 ) as typeof import('./tools/site-shell/checkSettings');
-const { easConfigFile, readSettings } = requireTypeScript(
+const { readSettings } = requireTypeScript(
   './tools/site-shell/readSettings',
   __filename,
 ) as typeof import('./tools/site-shell/readSettings');
+const { easConfigFile } = requireTypeScript(
+  './tools/site-shell/projectFiles',
+  __filename,
+) as typeof import('./tools/site-shell/projectFiles');
 
 const apsEnvironments = ['development', 'production'];
 

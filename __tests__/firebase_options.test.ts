@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the module afresh */
 import type { FirebaseOptions } from '../src/firebase_options';
+import { fieldsOf, platforms } from '../tools/site-shell/firebaseFields';
 import { firebaseRecord } from './support/deployment';
 
 /** Loads the options module afresh as the given platform would. */
@@ -13,25 +14,21 @@ function currentPlatformOn(os: string): () => FirebaseOptions {
   return () => DefaultFirebaseOptions.currentPlatform;
 }
 
-// A project registered long ago has no bucket; without Google sign-in, the iOS app has no
-// OAuth client.
-test.each<['android' | 'ios', string[], string[]]>([
-  ['android', ['apiKey', 'appId', 'messagingSenderId', 'projectId'], ['storageBucket']],
-  [
-    'ios',
-    ['apiKey', 'appId', 'iosBundleId', 'messagingSenderId', 'projectId'],
-    ['iosClientId', 'storageBucket'],
-  ],
-])('the %s record is the one in the options file, with its fields only', (os, needed, optional) => {
-  const options = currentPlatformOn(os)();
-  expect(options).toEqual(firebaseRecord(os));
-  const fields = Object.keys(options);
-  expect(fields).toEqual(expect.arrayContaining(needed));
-  expect(fields.filter((field) => !needed.includes(field) && !optional.includes(field))).toEqual(
-    [],
-  );
-  expect(options.appId).toContain(`:${os}:`);
-});
+// The fields each record holds, as the console files' reader writes them.
+test.each(platforms.map((os) => [os] as const))(
+  'the %s record is the one in the options file, with its fields only',
+  (os) => {
+    const options = currentPlatformOn(os)();
+    expect(options).toEqual(firebaseRecord(os));
+    const fields = fieldsOf(os);
+    const fieldNames = Object.keys(options);
+    expect(fieldNames).toEqual(
+      expect.arrayContaining(fields.filter((f) => !f.optional).map((f) => f.name)),
+    );
+    expect(fieldNames.filter((name) => !fields.some((f) => f.name === name))).toEqual([]);
+    expect(options.appId).toContain(`:${os}:`);
+  },
+);
 
 test('asking twice gives equal records that callers cannot change', () => {
   const read = currentPlatformOn('android');

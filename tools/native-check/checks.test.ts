@@ -476,7 +476,7 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
         plist['com.apple.security.application-groups'] = [];
       }),
     gives: () => [
-      `ios/${extensionTarget}/${extensionTarget}.entitlements lacks the app group group.${expected.iosBundleIdentifier}.onesignal that the app config declares for EAS (OneSignal's extension and the app share notifications through it)`,
+      `ios/${extensionTarget}/${extensionTarget}.entitlements lacks the app group group.${expected.settings.iosBundleIdentifier}.onesignal that the app config declares for EAS (OneSignal's extension and the app share notifications through it)`,
     ],
   },
 ])('$breaks', ({ edit, gives }) => {
@@ -510,7 +510,7 @@ it('names the extension that EAS would not sign', async () => {
     'development',
   );
   expect(problems).toEqual([
-    `the app config lacks ${extensionTarget} (${expected.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
+    `the app config lacks ${extensionTarget} (${expected.settings.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
     `the app config declares no app group for ${extensionTarget} in extra.eas.build.experimental.ios.appExtensions (EAS would sign the extension without the group OneSignal shares with the app)`,
   ]);
 });
@@ -525,7 +525,7 @@ it('names each target a local archive would sign without the team', async () => 
   setBuildSetting((name) => name !== extensionTarget, 'DEVELOPMENT_TEAM', team);
   const problems = await checkGenerated(
     root,
-    { ...expected, appleTeamId: team },
+    { ...expected, settings: { ...expected.settings, appleTeamId: team } },
     requirements,
     reactNativeRoot,
     'development',

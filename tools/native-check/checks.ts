@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
+import { appSettings, type AppKey } from '../site-shell/settingsTable';
 import { compareVersions, isVersion, strictest, type Floor, type Requirement } from './floors';
 import {
   readAndroidProject,
@@ -29,17 +30,14 @@ export type Problem = string;
 
 /** The values of the deployment that the generated projects must carry. */
 export interface Expected {
-  usageDescriptions: Record<string, unknown>;
-  androidPackage: string;
-  iosBundleIdentifier: string;
+  /** app.json's settings, by their key in the settings table. */
+  settings: Record<AppKey, string | undefined>;
   /** `expo.ios.deploymentTarget`, which the app and its extension are built for. */
   iosDeploymentTarget: string | undefined;
   launchColour: string;
   blockedPermissions: string[];
   /** `extra.eas.build.experimental.ios.appExtensions` of the resolved app config. */
   appExtensions: unknown;
-  /** `expo.ios.appleTeamId`, which signs both targets of a local build. */
-  appleTeamId: string | undefined;
 }
 
 export const extensionTarget = 'OneSignalNotificationServiceExtension';
@@ -112,9 +110,9 @@ export function checkAndroid(
       `android/app/src/main/res/values/colors.xml has splashscreen_background ${colour ?? 'missing'}; expected ${expected.launchColour}, the launch screen colour of app.json`,
     );
   }
-  if (!android.appBuildGradle.includes(`applicationId '${expected.androidPackage}'`)) {
+  if (!android.appBuildGradle.includes(`applicationId '${expected.settings.androidPackage}'`)) {
     problems.push(
-      `android/app/build.gradle lacks applicationId '${expected.androidPackage}' (the Android package of app.json)`,
+      `android/app/build.gradle lacks applicationId '${expected.settings.androidPackage}' (the Android package of app.json)`,
     );
   }
   return [...problems, ...checkAndroidFloors(android, requirements, reactNativeRoot)];
@@ -238,7 +236,13 @@ export function checkIos(
       `${ios.entitlementsFile} has aps-environment ${JSON.stringify(aps)}; expected "${apsEnvironment}" (push notifications)`,
     );
   }
-  for (const [key, text] of Object.entries(expected.usageDescriptions)) {
+  // Every Info.plist value app.json sets must reach the generated Info.plist.
+  const infoPlist = Object.entries(appSettings).flatMap(([key, { path }]) =>
+    path[0] === 'ios' && path[1] === 'infoPlist'
+      ? [[String(path[2]), expected.settings[key as AppKey]] as const]
+      : [],
+  );
+  for (const [key, text] of infoPlist) {
     const found = ios.infoPlist[key];
     if (typeof found !== 'string' || found.trim() === '' || found !== text) {
       problems.push(
@@ -258,22 +262,22 @@ export function checkIos(
   if (!app) problems.push(`${ios.pbxprojFile} lacks an application target`);
   if (
     app &&
-    !app.configurations.every((c) => c.bundleIdentifier === expected.iosBundleIdentifier)
+    !app.configurations.every((c) => c.bundleIdentifier === expected.settings.iosBundleIdentifier)
   ) {
     problems.push(
-      `${ios.pbxprojFile} lacks PRODUCT_BUNDLE_IDENTIFIER = ${expected.iosBundleIdentifier} (the bundle identifier of app.json)`,
+      `${ios.pbxprojFile} lacks PRODUCT_BUNDLE_IDENTIFIER = ${expected.settings.iosBundleIdentifier} (the bundle identifier of app.json)`,
     );
   }
   if (!extension) {
     problems.push(`${ios.pbxprojFile} lacks the ${extensionTarget} target (rich notifications)`);
   }
   if (app && extension) problems.push(...checkExtensionTarget(ios, app, extension));
-  if (expected.appleTeamId) {
+  if (expected.settings.appleTeamId) {
     for (const target of [app, extension]) {
       for (const c of target?.configurations ?? []) {
-        if (c.developmentTeam !== expected.appleTeamId) {
+        if (c.developmentTeam !== expected.settings.appleTeamId) {
           problems.push(
-            `${ios.pbxprojFile} signs ${target!.name} (${c.name}) with DEVELOPMENT_TEAM ${c.developmentTeam ?? '(unset)'}; expected ${expected.appleTeamId}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
+            `${ios.pbxprojFile} signs ${target!.name} (${c.name}) with DEVELOPMENT_TEAM ${c.developmentTeam ?? '(unset)'}; expected ${expected.settings.appleTeamId}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
           );
         }
       }
@@ -451,7 +455,7 @@ function checkIosBreakers(ios: IosProject, expected: Expected): Problem[] {
   // EAS signs only the extensions it is told about (onesignal-expo-plugin's
   // getEasManagedCredentialsConfigExtra writes this entry).
   const extensions = Array.isArray(expected.appExtensions) ? expected.appExtensions : [];
-  const bundleIdentifier = `${expected.iosBundleIdentifier}.${extensionTarget}`;
+  const bundleIdentifier = `${expected.settings.iosBundleIdentifier}.${extensionTarget}`;
   const listed = extensions.some(
     (e) => e?.targetName === extensionTarget && e?.bundleIdentifier === bundleIdentifier,
   );

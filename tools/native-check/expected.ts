@@ -6,18 +6,20 @@ import type { Expected } from './checks';
 /** What the generated projects must carry of the deployment in `root`. */
 export function expectations(root: string): Expected {
   const config = readExpoConfig(root);
-  const app = appSettingsOf(config);
+  const { colours: _, ...app } = appSettingsOf(config);
   const android = (config.android ?? {}) as { blockedPermissions?: string[] };
-  const ios = (config.ios ?? {}) as { deploymentTarget?: string; appleTeamId?: string };
+  const ios = (config.ios ?? {}) as { deploymentTarget?: string };
   return {
-    usageDescriptions: app.usageDescriptions,
-    androidPackage: String(app.androidPackage),
-    iosBundleIdentifier: String(app.iosBundleIdentifier),
+    settings: Object.fromEntries(
+      Object.entries(app).map(([key, found]) => [
+        key,
+        typeof found === 'string' ? found : undefined,
+      ]),
+    ) as Expected['settings'],
     iosDeploymentTarget: ios.deploymentTarget,
     launchColour: String(valueOf(config, colours.launch)),
     blockedPermissions: android.blockedPermissions ?? [],
     appExtensions: resolvedAppExtensions(root),
-    appleTeamId: ios.appleTeamId,
   };
 }
 

@@ -4,29 +4,19 @@
  */
 import { errorLines, warningLine } from '../log';
 import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
+import { platforms } from './firebaseFields';
+import { appConfigFile, easConfigFile, firebaseOptionsFile } from './projectFiles';
 import {
   checkFirebase,
   expectedFor,
-  platforms,
   quote,
-  rule,
   settingRules,
   staleAndroidRecord,
   type Finding,
   type Rule,
 } from './rules';
-import {
-  appConfigFile,
-  easConfigFile,
-  firebaseOptionsFile,
-  settingsFile,
-  usageDescriptions,
-  type AppSettings,
-  type Found,
-  type RecordFound,
-  type Settings,
-  type UsageDescription,
-} from './readSettings';
+import { appSettings, sourceSettings, type AppKey, type SettingEntry } from './settingsTable';
+import type { Found, RecordFound, Settings } from './readSettings';
 
 export type { Finding };
 
@@ -40,49 +30,61 @@ export interface Report {
   warnings: Notice[];
 }
 
-/** What the project ships with until a deployment sets its own values. */
-export const exampleValues = {
-  startUrl: 'https://example.com',
-  oneSignalAppId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
-  firebaseProjectId: 'site-shell-example',
-  name: 'Site Shell',
-  slug: 'site-shell',
-  androidPackage: 'com.example.siteshell',
-  iosBundleIdentifier: 'com.example.siteshell',
-};
+/** The Firebase project the shipped options name, until a deployment generates its own. */
+export const exampleFirebaseProject = 'site-shell-example';
 
-function checkApp(app: AppSettings): Finding[] {
-  const errors: Finding[] = [];
-  const settings: [string, Found, Rule][] = [
-    ['expo.name', app.name, settingRules.name],
-    ['expo.slug', app.slug, settingRules.slug],
-    ['expo.version', app.version, settingRules.version],
-    ['expo.android.package', app.androidPackage, settingRules.androidPackage],
-    ['expo.ios.bundleIdentifier', app.iosBundleIdentifier, settingRules.iosBundleIdentifier],
+/** The errors of the settings the table lists, in its order, each held to its rule. */
+function checkTabled(
+  entries: [SettingEntry, Found][],
+  colours: Record<string, Found> = {},
+): Finding[] {
+  const held: [string, string, Found, Rule][] = [
+    ...entries
+      .filter(([entry, found]) => !(entry.unset && found === undefined))
+      .map(([entry, found]): [string, string, Found, Rule] => [
+        entry.file,
+        entry.setting,
+        found,
+        entry.rule,
+      ]),
+    ...Object.entries(colours)
+      .filter(([, found]) => found !== undefined)
+      .map(([setting, found]): [string, string, Found, Rule] => [
+        appConfigFile,
+        setting,
+        found,
+        settingRules.colour,
+      ]),
   ];
-  if (app.appleTeamId !== undefined) {
-    settings.push(['expo.ios.appleTeamId', app.appleTeamId, settingRules.appleTeamId]);
-  }
-  for (const [key, uses] of Object.entries(usageDescriptions)) {
-    settings.push([
-      `expo.ios.infoPlist.${key}`,
-      app.usageDescriptions[key as UsageDescription],
-      rule(
-        (v) => v.trim() !== '',
-        `a sentence telling the user why the site may use ${uses}; iOS ends the app when the site asks and there is none`,
-      ),
-    ]);
-  }
-  for (const [setting, found] of Object.entries(app.colours)) {
-    if (found === undefined) continue;
-    settings.push([setting, found, settingRules.colour]);
-  }
-  for (const [setting, found, test] of settings) {
+  return held.flatMap(([file, setting, found, test]) => {
     const expected = expectedFor(found, test);
-    if (expected) errors.push({ file: appConfigFile, setting, found, expected });
-  }
-  return errors;
+    return expected ? [{ file, setting, found, expected }] : [];
+  });
 }
+
+/** The warnings of the settings the table lists: unset where that matters, or still shipped. */
+function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
+  return [
+    ...entries.flatMap(([entry, found]) =>
+      entry.unset && found === undefined ? [{ file: entry.file, text: entry.unset }] : [],
+    ),
+    ...entries.flatMap(([entry, found]) =>
+      entry.shipped !== undefined && found === entry.shipped
+        ? [
+            {
+              file: entry.file,
+              text: `${entry.setting} is still the example value (${JSON.stringify(found)})`,
+            },
+          ]
+        : [],
+    ),
+  ];
+}
+
+const found = <K extends string>(
+  table: Record<K, SettingEntry>,
+  values: Record<K, Found>,
+): [SettingEntry, Found][] => (Object.keys(table) as K[]).map((key) => [table[key], values[key]]);
 
 /** Each EAS build profile names an image for each platform that builds this app. */
 function checkBuildProfiles(profiles: Settings['buildProfiles'], build: IosBuild): Finding[] {
@@ -108,26 +110,13 @@ function checkBuildProfiles(profiles: Settings['buildProfiles'], build: IosBuild
 export function checkSettings(settings: Settings): Report {
   const errors: Finding[] = [...settings.unreadable];
   const warnings: Notice[] = [];
-  const example = (file: string, setting: string, found: Found, shipped: string) => {
-    if (found === shipped) {
-      warnings.push({
-        file,
-        text: `${setting} is still the example value (${JSON.stringify(found)})`,
-      });
-    }
-  };
   const { values, app, firebase } = settings;
+  const sourceFound = values && found(sourceSettings, values);
+  const appFound = app && found<AppKey>(appSettings, app);
 
-  if (values) {
-    for (const setting of ['startUrl', 'oneSignalAppId'] as const) {
-      const found = values[setting];
-      const expected = expectedFor(found, settingRules[setting]);
-      if (expected) errors.push({ file: settingsFile, setting, found, expected });
-    }
-    example(settingsFile, 'startUrl', values.startUrl, exampleValues.startUrl);
-    example(settingsFile, 'oneSignalAppId', values.oneSignalAppId, exampleValues.oneSignalAppId);
-  }
-  if (app) errors.push(...checkApp(app));
+  if (sourceFound) errors.push(...checkTabled(sourceFound));
+  if (app && appFound) errors.push(...checkTabled(appFound, app.colours));
+  if (sourceFound) warnings.push(...tabledWarnings(sourceFound));
   errors.push(...checkBuildProfiles(settings.buildProfiles, settings));
   if (firebase) {
     errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
@@ -145,35 +134,14 @@ export function checkSettings(settings: Settings): Report {
       const record = firebase[p];
       return record && !('invalid' in record) ? record.projectId : undefined;
     });
-    if (projects.includes(exampleValues.firebaseProjectId)) {
+    if (projects.includes(exampleFirebaseProject)) {
       warnings.push({
         file: firebaseOptionsFile,
-        text: `the Firebase project is still the example value (${JSON.stringify(exampleValues.firebaseProjectId)})`,
+        text: `the Firebase project is still the example value (${JSON.stringify(exampleFirebaseProject)})`,
       });
     }
   }
-  if (app) {
-    if (app.appleTeamId === undefined) {
-      warnings.push({
-        file: appConfigFile,
-        text: 'expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
-      });
-    }
-    example(appConfigFile, 'expo.name', app.name, exampleValues.name);
-    example(appConfigFile, 'expo.slug', app.slug, exampleValues.slug);
-    example(
-      appConfigFile,
-      'expo.android.package',
-      app.androidPackage,
-      exampleValues.androidPackage,
-    );
-    example(
-      appConfigFile,
-      'expo.ios.bundleIdentifier',
-      app.iosBundleIdentifier,
-      exampleValues.iosBundleIdentifier,
-    );
-  }
+  if (appFound) warnings.push(...tabledWarnings(appFound));
   for (const { file, what, setting, placeholder, problems, warnings: notes } of settings.artwork ??
     []) {
     if (placeholder) warnings.push({ file, text: `${what} is still the placeholder artwork` });

@@ -31,7 +31,7 @@ describe('help', () => {
         'usage: npx site-shell firebase --android <google-services.json> --ios <GoogleService-Info.plist>',
       );
       expect(lines).toEqual(
-        expect.arrayContaining([expect.stringMatching(/^ {2}--android <file> /)]),
+        expect.arrayContaining([expect.stringMatching(/^ {2}--android <google-services\.json> /)]),
       );
     },
   );

@@ -19,7 +19,7 @@ import {
 } from './artworkTable';
 import type { Look, LookOptions } from './importLook';
 import { quote, regenerateFirebaseOptions, settingRules, type Finding, type Rule } from './rules';
-import { UsageError, UserError } from './errors';
+import { UserError } from './errors';
 import {
   FileProblem,
   isUnchanged,
@@ -32,118 +32,25 @@ import {
   writeProjectFiles,
   type Change,
 } from './files';
+import { appConfigFile, settingsFile } from './projectFiles';
+import { readExpoConfig, readSettings, settingLiteral } from './readSettings';
 import {
-  appConfigFile,
-  readExpoConfig,
-  readSettings,
-  settingLiteral,
-  settingsFile,
-} from './readSettings';
+  appSettings,
+  flagged,
+  sourceSettings,
+  type AppSetting,
+  type SettingEntry,
+  type SourceKey,
+  type SourceSetting,
+} from './settingsTable';
 
-interface Target {
-  flag: string;
-  setting: string;
-  rule: (value: string) => string | undefined;
-  /** What the option takes and where the value comes from, for the help. */
-  placeholder: string;
-  source: string;
-}
+/** A setting `configure` writes: the table's entry, or one the site's look gives a value. */
+type Target = SettingEntry;
+type AppTarget = AppSetting;
+type SourceTarget = SourceSetting;
 
-const sourceTargets: SourceTarget[] = [
-  {
-    flag: 'url',
-    name: 'startUrl',
-    setting: 'startUrl',
-    rule: settingRules.startUrl,
-    placeholder: 'address',
-    source: "your site's address, absolute https",
-  },
-  {
-    flag: 'onesignal-app-id',
-    name: 'oneSignalAppId',
-    setting: 'oneSignalAppId',
-    rule: settingRules.oneSignalAppId,
-    placeholder: 'id',
-    source: 'OneSignal dashboard, Settings > Keys & IDs',
-  },
-];
-
-type AppTarget = Target & { path: (string | number)[] };
-type SourceTarget = Target & { name: 'startUrl' | 'oneSignalAppId' };
-
-const appTargets: AppTarget[] = [
-  {
-    flag: 'name',
-    path: ['name'],
-    setting: 'expo.name',
-    rule: settingRules.name,
-    placeholder: 'name',
-    source: 'the name under the icon',
-  },
-  {
-    flag: 'slug',
-    path: ['slug'],
-    setting: 'expo.slug',
-    rule: settingRules.slug,
-    placeholder: 'slug',
-    source: "the project's name at Expo, for EAS",
-  },
-  {
-    flag: 'android-package',
-    path: ['android', 'package'],
-    setting: 'expo.android.package',
-    rule: settingRules.androidPackage,
-    placeholder: 'package',
-    source: 'the Android application ID',
-  },
-  {
-    flag: 'ios-bundle-id',
-    path: ['ios', 'bundleIdentifier'],
-    setting: 'expo.ios.bundleIdentifier',
-    rule: settingRules.iosBundleIdentifier,
-    placeholder: 'id',
-    source: 'the iOS bundle identifier',
-  },
-  {
-    flag: 'apple-team-id',
-    path: ['ios', 'appleTeamId'],
-    setting: 'expo.ios.appleTeamId',
-    rule: settingRules.appleTeamId,
-    placeholder: 'id',
-    source: 'Apple Developer > Membership, for local signing',
-  },
-];
-
-export const configureOptions = {
-  ...Object.fromEntries(
-    [...sourceTargets, ...appTargets].map(({ flag }) => [flag, { type: 'string' as const }]),
-  ),
-  'from-manifest': { type: 'string' as const },
-  icon: { type: 'string' as const },
-  'background-color': { type: 'string' as const },
-  'dry-run': { type: 'boolean' as const },
-};
-
-export const configureHelp = [
-  'Sets the given values in src/settings.ts and app.json, after checking each with the',
-  'rules of "check"; nothing is written if one of them is refused. Every option is optional.',
-  '',
-  ...[...sourceTargets, ...appTargets].map(
-    ({ flag, setting, source }) => `  --${flag} <value>`.padEnd(30) + `${setting}: ${source}`,
-  ),
-  '',
-  '  --from-manifest <file or address>  the name, start address, colours and icons of the',
-  "                             site's Web App Manifest (or of a page that links to one);",
-  '                             the flags above win over it',
-  '  --icon <file>                the artwork from one image, for a site without a manifest',
-  '  --background-color <colour>  with --from-manifest or --icon: the launch screen, splash and',
-  '                               icon colour (CSS form)',
-  '  --dry-run                    lists what would change, and changes nothing',
-  '',
-  'The identifiers must be unique in the stores and cannot change once the app is published.',
-  'Afterwards it lists what is left to do: when the Android package or the iOS bundle',
-  'identifier changes, the Firebase options must be generated again for them.',
-].join('\n');
+/** The settings `configure` sets by a flag, each by its flag's name. */
+const byFlag = new Map(flagged.map((entry) => [entry.flag.name, entry]));
 
 const textOf = (path: string, name: string) => splitBom(readBytes(path, name).toString('utf8'));
 
@@ -233,9 +140,17 @@ interface Derived {
 
 const nothingDerived: Derived = { sources: [], app: [], files: [], warnings: [] };
 
-/** A target for a value that no flag of its own sets. */
+/** A target for a value of the look's that no setting of the table holds. */
 function derivedTarget(label: string, path: (string | number)[], rule: Rule = () => undefined) {
-  return { flag: '', setting: label, path, rule, placeholder: '', source: '' };
+  const target: AppTarget = {
+    file: appConfigFile,
+    path,
+    setting: label,
+    rule,
+    example: '',
+    about: '',
+  };
+  return target;
 }
 
 /** The look mapped onto the project: app.json's keys from the artwork table, and the images. */
@@ -245,7 +160,7 @@ function fromLook(look: Look, root: string): Derived {
     throw new UserError('app.json has no expo-splash-screen plugin to give the colour to');
   }
   const app: [AppTarget, string][] = [];
-  if (look.name !== undefined) app.push([nameTarget, look.name]);
+  if (look.name !== undefined) app.push([appSettings.name, look.name]);
   for (const [key, value] of Object.entries(look.colours)) {
     const { label, path } = colours[key as ColourKey];
     app.push([derivedTarget(label, path(expo)!, settingRules.colour), value]);
@@ -263,7 +178,7 @@ function fromLook(look: Look, root: string): Derived {
     };
   });
   return {
-    sources: look.startUrl === undefined ? [] : [[startUrlTarget, look.startUrl]],
+    sources: look.startUrl === undefined ? [] : [[sourceSettings.startUrl, look.startUrl]],
     app,
     files,
     warnings: look.warnings,
@@ -272,32 +187,10 @@ function fromLook(look: Look, root: string): Derived {
 
 /** `configure`'s flags, resolved once. */
 export interface ConfigureOptions {
-  /** The values given for settings, by flag (`url`, `name`, ...). */
+  /** The values given for the table's settings, by flag (`url`, `name`, ...). */
   given: Partial<Record<string, string>>;
   look: LookOptions;
   dryRun: boolean;
-}
-
-/** The options out of what the command line parser read. */
-export function resolveConfigureOptions(values: Record<string, unknown>): ConfigureOptions {
-  const text = (name: string) =>
-    typeof values[name] === 'string' ? (values[name] as string) : undefined;
-  return {
-    given: Object.fromEntries(
-      [...sourceTargets, ...appTargets].flatMap(({ flag }) => {
-        const value = text(flag);
-        return value === undefined ? [] : [[flag, value]];
-      }),
-    ),
-    look: {
-      fromManifest: text('from-manifest'),
-      icon: text('icon'),
-      backgroundColor: text('background-color'),
-      url: text('url'),
-      name: text('name'),
-    },
-    dryRun: values['dry-run'] === true,
-  };
 }
 
 export function configure(
@@ -307,48 +200,38 @@ export function configure(
 ): number | Promise<number> {
   const { look } = options;
   if (look.fromManifest !== undefined || look.icon !== undefined) {
-    // Loaded on demand: it brings the image library, which nothing else needs.
+    // Load the image library only for the commands that draw.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
     const { importLook } = require('./importLook') as typeof import('./importLook');
     return importLook(look, cwd).then((found) =>
       applyConfiguration(options, root, fromLook(found, root)),
     );
   }
-  if (look.backgroundColor !== undefined) {
-    throw new UsageError('--background-color goes with --from-manifest or --icon');
-  }
   return applyConfiguration(options, root, nothingDerived);
 }
-
-const startUrlTarget = sourceTargets[0]!;
-const nameTarget = appTargets[0]!;
 
 function applyConfiguration(
   { given: values, dryRun }: ConfigureOptions,
   root: string,
   derived: Derived,
 ): number {
-  const given = <T extends Target>(targets: T[]) =>
-    targets.flatMap((t): [T, string][] => {
-      const value = values[t.flag];
-      return value === undefined ? [] : [[t, value]];
-    });
+  const flagOf = (target: Target) => target.flag && values[target.flag.name];
+  const given = Object.entries(values).flatMap(([flag, value]): [Target, string][] => {
+    const target = byFlag.get(flag);
+    return target && value !== undefined ? [[target, value]] : [];
+  });
   // The flags win over what was derived.
   const sources = [
-    ...given(sourceTargets),
-    ...derived.sources.filter(([t]) => values[t.flag] === undefined),
+    ...given.filter((g): g is [SourceTarget, string] => g[0].file === settingsFile),
+    ...derived.sources.filter(([t]) => flagOf(t) === undefined),
   ];
   const app = [
-    ...given(appTargets),
-    ...derived.app.filter(([t]) => !t.flag || values[t.flag] === undefined),
+    ...given.filter((g): g is [AppTarget, string] => g[0].file === appConfigFile),
+    ...derived.app.filter(([t]) => flagOf(t) === undefined),
   ];
-  if (!sources.length && !app.length && !derived.files.length) {
-    throw new UsageError('configure needs at least one value to set');
-  }
   const refused = [...sources, ...app].flatMap(([target, value]) => {
     const expected = target.rule(value);
-    const from =
-      target.flag && values[target.flag] !== undefined ? `--${target.flag}` : target.setting;
+    const from = flagOf(target) !== undefined ? `--${target.flag!.name}` : target.setting;
     return expected ? [`${from} is ${quote(value)}; expected ${expected}`] : [];
   });
   if (refused.length) throw new UserError(`${refused.join('\n')}\nnothing was written`);
@@ -372,7 +255,7 @@ function applyConfiguration(
   const config = readExpoConfig(root);
   const set = [
     ...sources
-      .filter(([t, v]) => current.values?.[t.name] !== v)
+      .filter(([t, v]) => current.values?.[t.name as SourceKey] !== v)
       .map(([t, v]) => `${t.setting} in ${settingsFile} to ${quote(v)}`),
     ...app
       .filter(([t, v]) => valueAt(config, ...t.path) !== v)

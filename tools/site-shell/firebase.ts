@@ -9,6 +9,7 @@ import { parseBuffer } from 'bplist-parser';
 
 import { describeFinding } from './checkSettings';
 import { checkFirebase, regenerateFirebaseOptions } from './rules';
+import { fieldsOf, firebaseFields, type FirebaseField, type Platform } from './firebaseFields';
 import { UserError } from './errors';
 import {
   FileProblem,
@@ -20,7 +21,8 @@ import {
   tsStringLiteral,
   type Json,
 } from './files';
-import { androidPackageLine, firebaseOptionsFile, recordSpans } from './readSettings';
+import { firebaseOptionsFile } from './projectFiles';
+import { androidPackageLine, recordSpans } from './readSettings';
 
 export type Records = { android: Record<string, string>; ios: Record<string, string> };
 
@@ -59,25 +61,25 @@ function withoutAbsent(record: Record<string, string | undefined>): Record<strin
   );
 }
 
-/** Where each field of a record stands in its console file, as the owner finds it there. */
-const consoleKeys = {
-  android: {
-    apiKey: 'client api_key current_key',
-    appId: 'client_info mobilesdk_app_id',
-    messagingSenderId: 'project_info project_number',
-    projectId: 'project_info project_id',
-    storageBucket: 'project_info storage_bucket',
-  },
-  ios: {
-    apiKey: 'API_KEY',
-    appId: 'GOOGLE_APP_ID',
-    messagingSenderId: 'GCM_SENDER_ID',
-    projectId: 'PROJECT_ID',
-    storageBucket: 'STORAGE_BUCKET',
-    iosClientId: 'CLIENT_ID',
-    iosBundleId: 'BUNDLE_ID',
-  },
-} as const;
+/** A record's fields read from a console file: each field of the table the platform has. */
+function recordFrom(
+  platform: Platform,
+  path: string,
+  valueOf: (field: FirebaseField) => unknown,
+): Record<string, string> {
+  return withoutAbsent(
+    Object.fromEntries(
+      fieldsOf(platform).map((field) => {
+        const key = field.console[platform]!;
+        const value = valueOf(field);
+        return [
+          field.name,
+          field.optional ? optional(value, path, key) : required(value, path, key),
+        ];
+      }),
+    ),
+  );
+}
 
 function androidRecord(path: string, androidPackage: string): Record<string, string> {
   const bytes = readBytes(path);
@@ -119,18 +121,15 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
   }
   const info = isObject(client.client_info) ? client.client_info : {};
   const keys = Array.isArray(client.api_key) ? client.api_key : [];
-  const key = isObject(keys[0]) ? keys[0].current_key : undefined;
-  return withoutAbsent({
-    apiKey: required(key, path, consoleKeys.android.apiKey),
-    appId: required(info.mobilesdk_app_id, path, consoleKeys.android.appId),
-    messagingSenderId: required(
-      project.project_number,
-      path,
-      consoleKeys.android.messagingSenderId,
-    ),
-    projectId: required(project.project_id, path, consoleKeys.android.projectId),
-    storageBucket: optional(project.storage_bucket, path, consoleKeys.android.storageBucket),
-  });
+  // Where each key of the table stands in the file, under the project or the app's client.
+  const values: Record<string, unknown> = {
+    apiKey: isObject(keys[0]) ? keys[0].current_key : undefined,
+    appId: info.mobilesdk_app_id,
+    messagingSenderId: project.project_number,
+    projectId: project.project_id,
+    storageBucket: project.storage_bucket,
+  };
+  return recordFrom('android', path, (field) => values[field.name]);
 }
 
 /** A property list as Xcode may have saved it: XML, or binary once edited there. */
@@ -161,16 +160,7 @@ function iosRecord(path: string): Record<string, string> {
     throw new FileProblem(path, 'is not a GoogleService-Info.plist: it holds no dictionary');
   }
   refuseTemplate(path, [info.GCM_SENDER_ID, info.PROJECT_ID, info.GOOGLE_APP_ID]);
-  return withoutAbsent({
-    apiKey: required(info.API_KEY, path, consoleKeys.ios.apiKey),
-    appId: required(info.GOOGLE_APP_ID, path, consoleKeys.ios.appId),
-    messagingSenderId: required(info.GCM_SENDER_ID, path, consoleKeys.ios.messagingSenderId),
-    projectId: required(info.PROJECT_ID, path, consoleKeys.ios.projectId),
-    storageBucket: optional(info.STORAGE_BUCKET, path, consoleKeys.ios.storageBucket),
-    // The console leaves the OAuth client out until Google sign-in is enabled for the project.
-    iosClientId: optional(info.CLIENT_ID, path, consoleKeys.ios.iosClientId),
-    iosBundleId: required(info.BUNDLE_ID, path, consoleKeys.ios.iosBundleId),
-  });
+  return recordFrom('ios', path, (field) => info[field.console.ios!]);
 }
 
 /** What the owner should know about records that were written: what a console file lacked. */
@@ -226,8 +216,8 @@ export function firebaseRecords(
       if (finding.stale === 'ios') {
         return bundleMismatch(paths.ios, String(ios.iosBundleId), app.iosBundleIdentifier);
       }
-      const [platform, field] = finding.setting.split('.') as ['android' | 'ios', string];
-      const key = (consoleKeys[platform] as Record<string, string> | undefined)?.[field];
+      const [platform, name] = finding.setting.split('.') as [Platform, string];
+      const key = firebaseFields.find((field) => field.name === name)?.console[platform];
       return key
         ? describeFinding({ ...finding, file: paths[platform], setting: key })
         : describeFinding(finding);

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 
 import { projectRoot } from '../projectCopy';
 import { fixture } from './testing';
-import { exampleValues } from './checkSettings';
 import { readSettings } from './readSettings';
+import { sourceSettings } from './settingsTable';
 
 // Keep fixtures/project, where the tool's tests start, the shipped files byte for byte while
 // this checkout ships; a deployment's checkout holds its own values and nothing to keep in step.
-const ships = readSettings(projectRoot).values?.startUrl === exampleValues.startUrl;
+const ships = readSettings(projectRoot).values?.startUrl === sourceSettings.startUrl.shipped;
 
 function files(root: string, dir = ''): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) =>

@@ -6,12 +6,11 @@
  * read is the usage and status 2. A stack trace only ever means a fault in the tool.
  * Problems and warnings go to stderr, results to stdout.
  */
-import { resolve } from 'node:path';
+import { resolve as resolvePath } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import * as log from '../log';
-import type { Command, Context } from './command';
-import { invocation } from './command';
+import { helpOf, invocation, parserOptions, type Command, type Context } from './command';
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
@@ -19,13 +18,38 @@ import { UsageError, UserError } from './errors';
 
 export type { Context };
 
-// Each command's options are its own: the table only hands what `resolveOptions` answers to `run`.
-const entry = <Options>(command: Command<Options>) => command as unknown as Command<unknown>;
+/** A command of the table: its words, and its work, each command's options kept to itself. */
+interface Entry {
+  summary: string;
+  help: string;
+  run(args: string[], context: Context): number | Promise<number>;
+}
 
-const commands: Record<string, Command<unknown>> = {
-  check: entry(check),
-  firebase: entry(firebase),
-  configure: entry(configure),
+function entry<Options>(name: string, command: Command<Options>): Entry {
+  return {
+    summary: command.summary,
+    help: helpOf(name, command),
+    run: (args, context) => command.run(resolve(name, command, args), context),
+  };
+}
+
+/** The options of a command line, resolved; what the parser refuses is a usage error. */
+function resolve<Options>(name: string, command: Command<Options>, args: string[]): Options {
+  let values;
+  try {
+    values = parseArgs({ args, options: parserOptions(command), strict: true }).values;
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
+    throw new UsageError(`${name}: ${message.split('\n')[0]!.replace(/\. To specify .*$/, '')}`);
+  }
+  return command.resolveOptions(values);
+}
+
+const commands: Record<string, Entry> = {
+  check: entry('check', check),
+  firebase: entry('firebase', firebase),
+  configure: entry('configure', configure),
 };
 
 const overview = () =>
@@ -39,17 +63,8 @@ const overview = () =>
 
 const isHelp = (arg: string | undefined) => arg === 'help' || arg === '--help' || arg === '-h';
 
-function parse(name: string, command: Command<unknown>, args: string[]): unknown {
-  try {
-    return command.resolveOptions(
-      parseArgs({ args, options: command.options, strict: true }).values,
-    );
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
-    throw new UsageError(`${name}: ${message.split('\n')[0]!.replace(/\. To specify .*$/, '')}`);
-  }
-}
+/** The usage line of a command's help, which a usage error repeats. */
+const usageLine = (command: Entry) => command.help.split('\n\n')[0]!;
 
 function runCommand(args: string[], context: Context): number | Promise<number> {
   const [name, ...rest] = args;
@@ -57,23 +72,23 @@ function runCommand(args: string[], context: Context): number | Promise<number> 
     const topic = isHelp(name) ? rest[0] : undefined;
     const command = topic === undefined ? undefined : commands[topic];
     if (topic !== undefined && !command) throw new UsageError(`unknown command "${topic}"`);
-    log.result(command ? `usage: ${command.usage}\n\n${command.help}` : overview());
+    log.result(command ? command.help : overview());
     return name === undefined ? 2 : 0;
   }
   const command = commands[name];
   if (!command) throw new UsageError(`unknown command "${name}"`);
   if (rest.some(isHelp)) {
-    log.result(`usage: ${command.usage}\n\n${command.help}`);
+    log.result(command.help);
     return 0;
   }
   const withUsage = (error: unknown): never => {
     if (error instanceof UsageError) {
-      throw new UsageError(`${error.message}\nusage: ${command.usage}`);
+      throw new UsageError(`${error.message}\n${usageLine(command)}`);
     }
     throw error;
   };
   try {
-    const status = command.run(parse(name, command, rest), context);
+    const status = command.run(rest, context);
     return status instanceof Promise ? status.catch(withUsage) : status;
   } catch (error) {
     return withUsage(error);
@@ -98,7 +113,7 @@ function reported(error: unknown): number {
 /** Runs a command line; commands that fetch or draw answer later. */
 export function run(
   args: string[],
-  context: Context = { root: resolve(__dirname, '../..') },
+  context: Context = { root: resolvePath(__dirname, '../..') },
 ): number | Promise<number> {
   try {
     const status = runCommand(args, context);

@@ -10,6 +10,8 @@ import ts from 'typescript';
 import { readArtwork, type Artwork } from './artwork';
 import { colours, valueOf } from './artworkTable';
 import { installedExpoSdk, installedFirebaseIos } from './buildImages';
+import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
+import { appSettings, sourceSettings, type AppKey, type SourceKey } from './settingsTable';
 import {
   FileProblem,
   isObject,
@@ -19,11 +21,6 @@ import {
   type Json,
   type Location,
 } from './files';
-
-export const settingsFile = 'src/settings.ts';
-export const firebaseOptionsFile = 'src/firebase_options.ts';
-export const appConfigFile = 'app.json';
-export const easConfigFile = 'eas.json';
 
 /**
  * A value as the reader found it: a plain string, absent, or something else, described.
@@ -41,34 +38,16 @@ export interface Unreadable {
   reason: string;
 }
 
-/**
- * The iOS usage descriptions the web view's file picker and media capture reach: without one,
- * iOS ends the app the moment the site asks for what it covers.
- */
-export const usageDescriptions = {
-  NSCameraUsageDescription: 'the camera (a photo or a video the site asks for)',
-  NSMicrophoneUsageDescription: 'the microphone (a video with sound, or a call)',
-  NSPhotoLibraryAddUsageDescription: 'the photo library (an image the user saves from the site)',
-} as const;
-
-export type UsageDescription = keyof typeof usageDescriptions;
-
-export interface AppSettings {
-  name: Found;
-  slug: Found;
-  version: Found;
-  androidPackage: Found;
-  iosBundleIdentifier: Found;
-  appleTeamId: Found;
-  usageDescriptions: Record<UsageDescription, Found>;
+/** The settings app.json holds, by their key in the settings table, and its colours. */
+export type AppSettings = Record<AppKey, Found> & {
   /** The colours app.json sets, by setting. */
   colours: Record<string, Found>;
-}
+};
 
 export interface Settings {
   unreadable: Unreadable[];
   /** Absent when src/settings.ts cannot be read. */
-  values?: { startUrl: Found; oneSignalAppId: Found };
+  values?: Record<SourceKey, Found>;
   /**
    * Absent when the options file cannot be read. `androidPackage` is the package the Android
    * record was made for, as the file's generated line names it (files made before it have none).
@@ -389,19 +368,11 @@ export function readExpoConfig(root: string): Json {
 }
 
 export function appSettingsOf(expo: Json): AppSettings {
-  const android = isObject(expo.android) ? expo.android : {};
-  const ios = isObject(expo.ios) ? expo.ios : {};
-  const infoPlist = isObject(ios.infoPlist) ? ios.infoPlist : {};
+  const values = Object.fromEntries(
+    Object.entries(appSettings).map(([key, { path }]) => [key, textAt(valueAt(expo, ...path))]),
+  ) as Record<AppKey, Found>;
   return {
-    name: textAt(expo.name),
-    slug: textAt(expo.slug),
-    version: textAt(expo.version),
-    androidPackage: textAt(android.package),
-    iosBundleIdentifier: textAt(ios.bundleIdentifier),
-    appleTeamId: textAt(ios.appleTeamId),
-    usageDescriptions: Object.fromEntries(
-      Object.keys(usageDescriptions).map((key) => [key, textAt(infoPlist[key])]),
-    ) as Record<UsageDescription, Found>,
+    ...values,
     colours: Object.fromEntries(
       Object.values(colours).map((colour) => [colour.setting, textAt(valueOf(expo, colour))]),
     ),
@@ -419,10 +390,9 @@ export function readSettings(root: string): Settings {
   const values = parse(root, settingsFile);
   if ('source' in values) {
     const all = bindings(values.source);
-    settings.values = {
-      startUrl: settingOf(all, 'startUrl'),
-      oneSignalAppId: settingOf(all, 'oneSignalAppId'),
-    };
+    settings.values = Object.fromEntries(
+      Object.entries(sourceSettings).map(([key, { name }]) => [key, settingOf(all, name)]),
+    ) as Record<SourceKey, Found>;
   } else settings.unreadable.push(...values.unreadable);
 
   const options = parse(root, firebaseOptionsFile);

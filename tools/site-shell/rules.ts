@@ -3,13 +3,9 @@
  * `check` reports by and `configure` and `firebase` refuse by. Each rule answers the form it
  * expects, or nothing when the value has it.
  */
-import {
-  appConfigFile,
-  firebaseOptionsFile,
-  type Found,
-  type RecordFound,
-  type Unreadable,
-} from './readSettings';
+import { appConfigFile, firebaseOptionsFile } from './projectFiles';
+import type { Found, RecordFound, Unreadable } from './readSettings';
+import { fieldsOf, firebaseFields, platforms, type Platform } from './firebaseFields';
 
 /**
  * A value of the wrong form, or a file (or part of one) that cannot be read at all. `stale`
@@ -42,6 +38,13 @@ export const rule =
   (test: (value: string) => boolean, expected: string): Rule =>
   (value) =>
     test(value) ? undefined : expected;
+
+/** The iOS usage sentence for what the site may use: without one, iOS ends the app when it asks. */
+export const usageSentence = (uses: string): Rule =>
+  rule(
+    (v) => v.trim() !== '',
+    `a sentence telling the user why the site may use ${uses}; iOS ends the app when the site asks and there is none`,
+  );
 
 const words = (...lines: string[]) => new Set(lines.join(' ').split(' '));
 // Expo's own list of the segments Java reserves.
@@ -173,24 +176,8 @@ export const settingRules = {
       : 'an iOS bundle identifier whose first segment starts with a letter'),
 } satisfies Record<string, Rule>;
 
-export const platforms = ['android', 'ios'] as const;
-export type Platform = (typeof platforms)[number];
-
-const recordFields: Record<Platform, string[]> = {
-  android: ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'],
-  ios: [
-    'apiKey',
-    'appId',
-    'messagingSenderId',
-    'projectId',
-    'storageBucket',
-    'iosClientId',
-    'iosBundleId',
-  ],
-};
-// Projects registered long ago have no bucket; the console leaves the iOS OAuth client out
-// until Google sign-in is enabled, and only Google sign-in uses it.
-const optionalFields = new Set(['storageBucket', 'iosClientId']);
+const recordFields = (platform: Platform) => fieldsOf(platform).map((field) => field.name);
+const optionalFields = new Set(firebaseFields.filter((f) => f.optional).map((f) => f.name));
 
 const projectIdForm = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 
@@ -226,11 +213,11 @@ export function checkFirebase(
     };
 
     for (const name of Object.keys(record)) {
-      if (!recordFields[platform].includes(name)) {
+      if (!recordFields(platform).includes(name)) {
         fail(
           `${platform}.${name}`,
           record[name],
-          `no such field; the record holds ${recordFields[platform].join(', ')}`,
+          `no such field; the record holds ${recordFields(platform).join(', ')}`,
         );
       }
     }

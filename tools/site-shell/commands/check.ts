@@ -1,16 +1,17 @@
 import * as log from '../../log';
 import { checkSettings, formatReport } from '../checkSettings';
-import { invocation, type Command } from '../command';
+import type { Command } from '../command';
 import { readSettings } from '../readSettings';
 
 export const check: Command<Record<string, never>> = {
   summary: 'checks every setting of the deployment and lists each problem',
-  usage: `${invocation} check`,
-  help:
+  about:
     'Checks src/settings.ts, src/firebase_options.ts, app.json and eas.json, and lists every\n' +
     'value of the wrong form as "error: <file>: <setting> is <value>; expected <form>", and\n' +
     'every value still the shipped example as a warning. Exits 1 if there is an error. Expo\n' +
-    'runs the same check whenever it reads the app configuration, so an error stops every build.',
+    'runs the same check whenever it reads the app configuration, less eas.json, which is\n' +
+    "EAS's to read: an error in the others stops every build, and one in eas.json's images\n" +
+    'is told here, before EAS starts a build on an image that cannot build the app.',
   options: {},
   resolveOptions: () => ({}),
   run(_, { root }) {

@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 
 import * as log from '../../log';
-import { invocation, type Command } from '../command';
+import type { Command } from '../command';
 import { UsageError, UserError } from '../errors';
 import { readText, userPath, writeProjectFile } from '../files';
 import { firebaseRecords, withRecords } from '../firebase';
-import { firebaseOptionsFile, readAppConfig } from '../readSettings';
+import { firebaseOptionsFile } from '../projectFiles';
+import { readAppConfig } from '../readSettings';
 
 interface FirebaseOptions {
   android: string;
@@ -14,18 +15,26 @@ interface FirebaseOptions {
 
 export const firebase: Command<FirebaseOptions> = {
   summary: "writes src/firebase_options.ts from the Firebase console's files",
-  usage: `${invocation} firebase --android <google-services.json> --ios <GoogleService-Info.plist>`,
-  help:
+  about:
     'Writes the Android and the iOS record of src/firebase_options.ts and changes nothing\n' +
     'else. Register an Android app (with expo.android.package) and an iOS app (with\n' +
     'expo.ios.bundleIdentifier) in one Firebase project and download their files from the\n' +
-    'Firebase console (Project settings > General > Your apps).\n' +
-    '\n' +
-    '  --android <file>  the google-services.json of the project\n' +
-    '  --ios <file>      the GoogleService-Info.plist of the iOS app\n' +
-    '\n' +
-    'Relative paths are taken from the folder you run npx in.',
-  options: { android: { type: 'string' }, ios: { type: 'string' } },
+    'Firebase console (Project settings > General > Your apps).',
+  options: {
+    android: {
+      type: 'string',
+      value: 'google-services.json',
+      required: true,
+      help: "the Android app's file from the console",
+    },
+    ios: {
+      type: 'string',
+      value: 'GoogleService-Info.plist',
+      required: true,
+      help: "the iOS app's file from the console",
+    },
+  },
+  notes: 'Relative paths are taken from the folder you run npx in.',
   resolveOptions({ android, ios }) {
     if (typeof android !== 'string' || typeof ios !== 'string') {
       throw new UsageError('firebase needs both --android and --ios');

@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { projectRoot } from '../projectCopy';
+import { valueAt } from './files';
+import { readExpoConfig, readSettings } from './readSettings';
+import { readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
+import { fixture, runCapturing, shippedProject } from './testing';
+
+const shipped = fixture('project');
+const configureHelp = runCapturing(['help', 'configure'], shippedProject()).lines.join('\n');
+
+describe.each(settings.map((entry) => [entry.setting, entry] as const))('%s', (_, entry) => {
+  test('stands where the row says, in the files the project ships', () => {
+    const found =
+      entry.file === 'app.json'
+        ? valueAt(readExpoConfig(shipped), ...entry.path)
+        : readSettings(shipped).values?.[entry.name as SourceKey];
+    // A setting that may go unset needs its place only once it is set.
+    if (!entry.unset) expect(typeof found).toBe('string');
+    if (entry.shipped !== undefined) expect(found).toBe(entry.shipped);
+  });
+
+  test('its example has its form', () => {
+    expect(entry.rule(entry.example)).toBeUndefined();
+  });
+
+  (entry.flag ? test : test.skip)('configure sets it by its flag, as its help says', () => {
+    expect(configureHelp).toContain(`--${entry.flag!.name} <${entry.flag!.value}>`);
+    expect(configureHelp).toContain(entry.setting);
+  });
+});
+
+test('the settings of src/settings.ts are the ones the table names', () => {
+  const values = readSettings(shipped).values!;
+  expect(Object.keys(values).sort()).toEqual(Object.keys(sourceSettings).sort());
+});
+
+test('the README carries the settings table', () => {
+  // Prettier pads the README's columns.
+  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
+  const readme = plain(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
+  expect(readme).toContain(plain(readmeTable()));
+});

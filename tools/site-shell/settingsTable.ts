@@ -1,0 +1,209 @@
+/**
+ * The deployment's settings, once: each one's file and place, the flag `configure` sets it
+ * with, the rule it is held to, an example, and what it is and where the owner finds it. The
+ * reader, the check, `configure`'s options and help, `check:native`'s expectations and the
+ * README's table all read this table. A new setting is a row here and, when it is new in
+ * kind, a rule in rules.ts.
+ */
+import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
+import { settingRules, usageSentence, type Rule } from './rules';
+
+interface Common {
+  /** The setting as messages name it. */
+  setting: string;
+  rule: Rule;
+  /** A value of the right form, for the help and the README. */
+  example: string;
+  /** What it is and where the owner finds it. */
+  about: string;
+  /** The value the project ships with, which `check` warns of while it stands. */
+  shipped?: string;
+  /** `configure`'s flag for it, and what the flag takes. */
+  flag?: { name: string; value: string };
+  /** Unset, it is no error; this warning says what its absence means. */
+  unset?: string;
+  /** The README's name for it; settings without one are in docs/configuring.md alone. */
+  readme?: string;
+}
+
+/** A constant of src/settings.ts, which the app imports. */
+export interface SourceSetting extends Common {
+  file: typeof settingsFile;
+  name: string;
+}
+
+/** A value in app.json, at a path under `expo`. */
+export interface AppSetting extends Common {
+  file: typeof appConfigFile;
+  path: (string | number)[];
+}
+
+export type SettingEntry = SourceSetting | AppSetting;
+
+const usage = (key: string, uses: string): AppSetting => ({
+  file: appConfigFile,
+  path: ['ios', 'infoPlist', key],
+  setting: `expo.ios.infoPlist.${key}`,
+  rule: usageSentence(uses),
+  example: `The site you use in this app can ask for ${uses.replace(/ \(.*$/, '')}.`,
+  about: `the sentence iOS shows when the site asks for ${uses}`,
+});
+
+export const sourceSettings = {
+  startUrl: {
+    file: settingsFile,
+    name: 'startUrl',
+    setting: 'startUrl',
+    rule: settingRules.startUrl,
+    example: 'https://www.your-site.com/',
+    about: 'the address the app opens: absolute `https`, with a host',
+    shipped: 'https://example.com',
+    flag: { name: 'url', value: 'address' },
+    readme: '`startUrl`',
+  },
+  oneSignalAppId: {
+    file: settingsFile,
+    name: 'oneSignalAppId',
+    setting: 'oneSignalAppId',
+    rule: settingRules.oneSignalAppId,
+    example: '01234567-89ab-4cde-8f01-23456789abcd',
+    about: 'OneSignal dashboard, Settings > Keys & IDs: a lower-case UUID',
+    shipped: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+    flag: { name: 'onesignal-app-id', value: 'id' },
+    readme: '`oneSignalAppId`',
+  },
+} satisfies Record<string, SourceSetting>;
+
+export const appSettings = {
+  name: {
+    file: appConfigFile,
+    path: ['name'],
+    setting: 'expo.name',
+    rule: settingRules.name,
+    example: 'Acme Shop',
+    about: 'the name under the icon',
+    shipped: 'Site Shell',
+    flag: { name: 'name', value: 'name' },
+    readme: 'name',
+  },
+  slug: {
+    file: appConfigFile,
+    path: ['slug'],
+    setting: 'expo.slug',
+    rule: settingRules.slug,
+    example: 'acme-shop',
+    about: "the project's name at Expo, for EAS",
+    shipped: 'site-shell',
+    flag: { name: 'slug', value: 'slug' },
+    readme: 'slug',
+  },
+  version: {
+    file: appConfigFile,
+    path: ['version'],
+    setting: 'expo.version',
+    rule: settingRules.version,
+    example: '1.0.0',
+    about: 'the version the stores show',
+    readme: 'version',
+  },
+  androidPackage: {
+    file: appConfigFile,
+    path: ['android', 'package'],
+    setting: 'expo.android.package',
+    rule: settingRules.androidPackage,
+    example: 'com.yourcompany.yourapp',
+    about:
+      'the Android application ID: no word Java or Kotlin reserves as a segment (`new`, `int`, `val`)',
+    shipped: 'com.example.siteshell',
+    flag: { name: 'android-package', value: 'package' },
+    readme: 'Android package',
+  },
+  iosBundleIdentifier: {
+    file: appConfigFile,
+    path: ['ios', 'bundleIdentifier'],
+    setting: 'expo.ios.bundleIdentifier',
+    rule: settingRules.iosBundleIdentifier,
+    example: 'com.yourcompany.yourapp',
+    about: 'the iOS bundle identifier',
+    shipped: 'com.example.siteshell',
+    flag: { name: 'ios-bundle-id', value: 'id' },
+    readme: 'iOS bundle identifier',
+  },
+  appleTeamId: {
+    file: appConfigFile,
+    path: ['ios', 'appleTeamId'],
+    setting: 'expo.ios.appleTeamId',
+    rule: settingRules.appleTeamId,
+    example: 'A1B2C3D4E5',
+    about:
+      'Apple Developer, Membership details: ten letters and digits; for local iOS builds (EAS signs without it)',
+    flag: { name: 'apple-team-id', value: 'id' },
+    unset:
+      'expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
+    readme: 'Apple Team ID',
+  },
+  cameraUsage: usage(
+    'NSCameraUsageDescription',
+    'the camera (a photo or a video the site asks for)',
+  ),
+  microphoneUsage: usage(
+    'NSMicrophoneUsageDescription',
+    'the microphone (a video with sound, or a call)',
+  ),
+  photoLibraryUsage: usage(
+    'NSPhotoLibraryAddUsageDescription',
+    'the photo library (an image the user saves from the site)',
+  ),
+} satisfies Record<string, AppSetting>;
+
+export type SourceKey = keyof typeof sourceSettings;
+export type AppKey = keyof typeof appSettings;
+
+/** Every setting, those of src/settings.ts first, in the order the check reports them. */
+export const settings: SettingEntry[] = [
+  ...Object.values(sourceSettings),
+  ...Object.values(appSettings),
+];
+
+/** The settings `configure` sets by a flag. */
+export const flagged = settings.filter(
+  (entry): entry is SettingEntry & { flag: NonNullable<Common['flag']> } => !!entry.flag,
+);
+
+/** Where the README's table says the other settings are, which this tool does not set by a flag. */
+const otherSettings = [
+  [
+    'Firebase options',
+    `\`${firebaseOptionsFile}\``,
+    "generated from the Firebase console's files: `npx site-shell firebase`",
+  ],
+  [
+    'artwork and colours',
+    '`assets/`, `app.json`',
+    'drawn by `configure`; the forms are in [docs/configuring.md](docs/configuring.md#artwork-and-colours)',
+  ],
+  ['build images', `\`${easConfigFile}\``, 'a full image name for each platform of each profile'],
+];
+
+/** The README's table of the settings; a test keeps the README the same. */
+export function readmeTable(): string {
+  const rows = settings.flatMap((entry) =>
+    entry.readme
+      ? [
+          [
+            entry.readme,
+            entry.file === settingsFile
+              ? `\`${entry.file}\``
+              : `\`${entry.file}\` (\`${entry.setting}\`)`,
+            entry.flag ? `\`--${entry.flag.name}\`` : '',
+            `${entry.about}; such as \`${entry.example}\``,
+          ],
+        ]
+      : [],
+  );
+  const others = otherSettings.map(([name, where, form]) => [name!, where!, '', form!]);
+  const head = ['Setting', 'Where', '`configure`', 'Form'];
+  return [head, head.map(() => '---'), ...rows, ...others]
+    .map((cells) => `| ${cells.join(' | ')} |`)
+    .join('\n');
+}
