@@ -107,8 +107,7 @@ function editAppConfig(root: string, values: [AppTarget, string][]): Change {
   for (const [target, value] of values) {
     after = applyEdits(
       after,
-      // A key that is not there yet goes first in its object: inserted after another, the
-      // library would lay that one out anew.
+      // Insert a new key first in its object: after another, the library lays that one out anew.
       modify(after, [...base, ...target.path], value, {
         formattingOptions: formatting(text),
         getInsertionIndex: () => 0,
@@ -200,7 +199,6 @@ export function configure(
 ): number | Promise<number> {
   const { look } = options;
   if (look.fromManifest !== undefined || look.icon !== undefined) {
-    // Load the image library only for the commands that draw.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
     const { importLook } = require('./importLook') as typeof import('./importLook');
     return importLook(look, cwd).then((found) =>
@@ -250,7 +248,7 @@ function applyConfiguration(
     for (const warning of derived.warnings) log.warn(warning);
   };
 
-  // Values that already stand as given are not listed as set.
+  // List as set only the values that change.
   const current = readSettings(root);
   const config = readExpoConfig(root);
   const set = [
@@ -281,12 +279,12 @@ function applyConfiguration(
   const settings = readSettings(root);
   const report = checkSettings(settings);
   const after = settings.app;
-  // The advice below covers the options' identifiers, so their own errors are not repeated.
+  // Leave out the errors of stale Firebase records: the advice below covers them.
   const staleAndroid = (e: Finding) => 'stale' in e && e.stale === 'android';
   const staleIos = (e: Finding) => 'stale' in e && e.stale === 'ios';
   const androidChanged =
     report.errors.some(staleAndroid) ||
-    // Options made before they named their package: only this change can tell.
+    // Options older than their package line: only this change tells.
     (settings.firebase?.androidPackage === undefined &&
       before?.androidPackage !== after?.androidPackage);
   const iosChanged = report.errors.some(staleIos);
@@ -305,7 +303,7 @@ function applyConfiguration(
       `The Firebase options were made for another app than ${stale.join(' and ')}: ${regenerateFirebaseOptions}.`,
     );
   }
-  // What is left are problems and warnings: stderr, as every other one.
+  // Problems and warnings go to stderr, as every other one.
   if (left.length) {
     log.note(['', 'Left to do:', ...left.map((line) => `  ${line}`)].join('\n'));
   }

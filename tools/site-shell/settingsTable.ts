@@ -103,7 +103,7 @@ export const appSettings = {
     setting: 'expo.version',
     rule: settingRules.version,
     example: '1.0.0',
-    about: 'the version the stores show',
+    about: 'the version the stores show; raise it for each store release',
     readme: 'version',
   },
   androidPackage: {
