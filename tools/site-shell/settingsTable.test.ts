@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { projectRoot } from '../projectCopy';
 import { valueAt } from './files';
 import { readExpoConfig, readSettings } from './readSettings';
-import { readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
+import { flagged, readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
 import { fixture, runCapturing, shippedProject } from './testing';
 
 const shipped = fixture('project');
@@ -24,12 +24,15 @@ describe.each(settings.map((entry) => [entry.setting, entry] as const))('%s', (_
   test('its example has its form', () => {
     expect(entry.rule(entry.example)).toBeUndefined();
   });
-
-  (entry.flag ? test : test.skip)('configure sets it by its flag, as its help says', () => {
-    expect(configureHelp).toContain(`--${entry.flag!.name} <${entry.flag!.value}>`);
-    expect(configureHelp).toContain(entry.setting);
-  });
 });
+
+test.each(flagged.map((entry) => [entry.flag.name, entry] as const))(
+  'configure sets it by --%s, as its help says',
+  (_, entry) => {
+    expect(configureHelp).toContain(`--${entry.flag.name} <${entry.flag.value}>`);
+    expect(configureHelp).toContain(entry.setting);
+  },
+);
 
 test('the settings of src/settings.ts are the ones the table names', () => {
   const values = readSettings(shipped).values!;
