@@ -40,7 +40,7 @@ function checkTabled(
 ): Finding[] {
   const held: [string, string, Found, Rule][] = [
     ...entries
-      .filter(([entry, found]) => !(entry.unset && found === undefined))
+      .filter(([entry, found]) => !(entry.optional && found === undefined))
       .map(([entry, found]): [string, string, Found, Rule] => [
         entry.file,
         entry.setting,

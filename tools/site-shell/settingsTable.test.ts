@@ -17,7 +17,7 @@ describe.each(settings.map((entry) => [entry.setting, entry] as const))('%s', (_
         ? valueAt(readExpoConfig(shipped), ...entry.path)
         : readSettings(shipped).values?.[entry.name as SourceKey];
     // A setting that may go unset needs its place only once it is set.
-    if (!entry.unset) expect(typeof found).toBe('string');
+    if (!entry.optional) expect(typeof found).toBe('string');
     if (entry.shipped !== undefined) expect(found).toBe(entry.shipped);
   });
 

@@ -20,7 +20,9 @@ interface Common {
   shipped?: string;
   /** `configure`'s flag for it, and what the flag takes. */
   flag?: { name: string; value: string };
-  /** Unset, it is no error; this warning says what its absence means. */
+  /** It may go unset. */
+  optional?: boolean;
+  /** Unset, it is told with this warning of what its absence means. */
   unset?: string;
   /** The README's name for it; settings without one are in docs/configuring.md alone. */
   readme?: string;
@@ -138,6 +140,7 @@ export const appSettings = {
     about:
       'Apple Developer, Membership details: ten letters and digits; for local iOS builds (EAS signs without it)',
     flag: { name: 'apple-team-id', value: 'id' },
+    optional: true,
     unset:
       'expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
     readme: 'Apple Team ID',
