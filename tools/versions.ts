@@ -1,6 +1,7 @@
 /**
  * Dotted versions, and the native SDK versions a package keeps as data: what both the settings
- * tool and the native check read, kept below both so that neither loads the other for it.
+ * tool and the native check read, kept below both so that the settings tool need not load the
+ * native check for them.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

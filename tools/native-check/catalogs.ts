@@ -1,7 +1,7 @@
 /**
- * React Native's version catalogs, each read here once: its own, whose SDK levels are both
- * its floors and the levels Expo's catalog starts from, and its Gradle plugin's, whose Kotlin
- * is both React Native's floor and what the Android template's unversioned coordinate resolves to.
+ * React Native's version catalogs, each read here only: its own, whose SDK levels are both its
+ * floors and the levels Expo's catalog starts from, and its Gradle plugin's, whose Kotlin is
+ * both its floor and what the Android template's unversioned coordinate resolves to.
  */
 import { join } from 'node:path';
 
