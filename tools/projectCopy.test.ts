@@ -7,8 +7,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { linkedLibraries } from './native-check/libraries';
 import { deriveRequirements } from './native-check/requirements';
@@ -16,7 +17,34 @@ import { floorsTable, kotlinTable } from './native-check/table';
 import { copyProject, expo, projectRoot, type ProjectCopy } from './projectCopy';
 
 const copies: ProjectCopy[] = [];
-afterAll(() => copies.forEach((copy) => copy.remove()));
+const scratches: string[] = [];
+afterAll(() => {
+  copies.forEach((copy) => copy.remove());
+  scratches.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+});
+
+function write(root: string, tree: Record<string, string>) {
+  for (const [file, text] of Object.entries(tree)) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    writeFileSync(join(root, file), text);
+  }
+}
+
+/** A folder of its own holding `tree` (path to text), removed after the tests. */
+function folderWith(tree: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'site-shell-tree-'));
+  scratches.push(root);
+  write(root, tree);
+  return root;
+}
+
+const empty = (...names: string[]) => Object.fromEntries(names.map((name) => [name, '']));
+
+function copiedFiles(from: string): string[] {
+  const copy = copyProject(from);
+  copies.push(copy);
+  return files(copy.root).sort();
+}
 
 function files(root: string, dir = ''): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
@@ -55,6 +83,64 @@ test('a copy of a folder without git holds what git would, less what .gitignore 
   expect(files(copy.root).sort()).toEqual(expected);
   expect(expected).toContain(join('tools/site-shell/fixtures/acme/google-services.json'));
   expect(lstatSync(join(copy.root, 'node_modules')).isSymbolicLink()).toBe(true);
+});
+
+test('a nested .gitignore, without git, applies below its own folder, over the ones above it', () => {
+  const from = folderWith({
+    '.gitignore': '*.log\n',
+    'sub/.gitignore': '/only-here.txt\n*.tmp\nbuild/\n!keep.log\n',
+    ...empty(
+      'only-here.txt',
+      'notes.tmp',
+      'app.log',
+      'other/build/out.js',
+      'sub/only-here.txt',
+      'sub/deeper/only-here.txt',
+      'sub/deeper/x.tmp',
+      'sub/build/out.js',
+      'sub/keep.log',
+      'sub/deeper/keep.log',
+      'sub/other.log',
+    ),
+  });
+  // What git itself takes of this tree (`git ls-files --others --exclude-standard`).
+  expect(copiedFiles(from)).toEqual([
+    '.gitignore',
+    'notes.tmp',
+    'only-here.txt',
+    'other/build/out.js',
+    'sub/.gitignore',
+    'sub/deeper/keep.log',
+    'sub/deeper/only-here.txt',
+    'sub/keep.log',
+  ]);
+});
+
+test('a copy of a git work tree holds what is committed, staged or untracked, not what is ignored', () => {
+  const from = folderWith({ '.gitignore': '*.log\n', ...empty('committed.txt', 'deleted.txt') });
+  const identity = ['-c', 'user.name=test', '-c', 'user.email=test@example.com'];
+  const git = (...args: string[]) =>
+    execFileSync('git', [...identity, '-c', 'commit.gpgsign=false', ...args], {
+      cwd: from,
+      stdio: 'ignore',
+    });
+  git('init', '-q');
+  git('add', '.');
+  write(from, empty('forced.log'));
+  git('add', '-f', 'forced.log');
+  git('commit', '-q', '-m', 'first');
+  rmSync(join(from, 'deleted.txt'));
+  write(from, empty('staged.txt', 'untracked.txt', 'new/untracked.txt', 'build.log'));
+  git('add', 'staged.txt');
+
+  expect(copiedFiles(from)).toEqual([
+    '.gitignore',
+    'committed.txt',
+    'forced.log',
+    'new/untracked.txt',
+    'staged.txt',
+    'untracked.txt',
+  ]);
 });
 
 test('a copy whose node_modules is a link names the packages as the project does', () => {

@@ -66,18 +66,24 @@ function gitFiles(from: string): string[] {
 
 /**
  * The project's files without git: the tree less what its `.gitignore` files exclude, each
- * applying below its own folder, as git applies them.
+ * applying below its own folder and over those above it, as git applies them.
  */
 function ignoredFilesOut(from: string): string[] {
   const walk = (dir: string, rules: { base: string; matcher: Ignore }[]): string[] => {
     const own = join(from, dir, '.gitignore');
     const all = existsSync(own)
-      ? [...rules, { base: dir, matcher: ignore().add(readFileSync(own, 'utf8')) }]
+      ? [{ base: dir, matcher: ignore().add(readFileSync(own, 'utf8')) }, ...rules]
       : rules;
-    const ignored = (path: string, folder: boolean) =>
-      all.some(({ base, matcher }) =>
-        matcher.ignores(relative(base, path).split(sep).join('/') + (folder ? '/' : '')),
-      );
+    // The deepest file with a pattern for the path decides, so a `!` there re-includes it.
+    const ignored = (path: string, folder: boolean) => {
+      for (const { base, matcher } of all) {
+        const verdict = matcher.test(
+          relative(base, path).split(sep).join('/') + (folder ? '/' : ''),
+        );
+        if (verdict.ignored || verdict.unignored) return verdict.ignored;
+      }
+      return false;
+    };
     return readdirSync(join(from, dir), { withFileTypes: true }).flatMap((entry) => {
       const path = join(dir, entry.name);
       if (entry.name === '.git') return [];

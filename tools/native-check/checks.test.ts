@@ -3,18 +3,13 @@ import plist from '@expo/plist';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { CompilerPlugin } from '../nativeReleases';
 import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy';
 import { checkGenerated, extensionTarget, type Expected } from './checks';
 import { expectations } from './expected';
-import { compareVersions, deriveFloors, strictest, type Floor, type Requirement } from './floors';
-import {
-  appliedPlugins,
-  metadataFloor,
-  pluginRefuses,
-  unknownGradlePlugins,
-  type CompilerPlugin,
-} from './kotlin';
-import { nativeTargets } from './generated';
+import { deriveFloors, strictest, type Floor, type Requirement } from './floors';
+import { appliedPlugins, metadataFloor, pluginRefuses, unknownGradlePlugins } from './kotlin';
+import { nativeTargets, unquoted } from './generated';
 import { linkedLibraries } from './libraries';
 import { messagingWarnings } from './push';
 import { deriveRequirements, type Requirements } from './requirements';
@@ -122,8 +117,6 @@ const expoRefuses = (version: string): string =>
     ),
   );
 
-const unquoted = (name: unknown) => String(name).replace(/^"|"$/g, '');
-
 function setBuildSetting(
   target: string | ((name: string) => boolean),
   key: string,
@@ -139,7 +132,7 @@ function setBuildSetting(
     ).filter(
       (t) =>
         typeof t === 'object' &&
-        (typeof target === 'string' ? unquoted(t.name) === target : target(unquoted(t.name))),
+        (typeof target === 'string' ? unquoted(t.name) === target : target(unquoted(t.name) ?? '')),
     );
     for (const list of lists) {
       for (const [, configuration] of IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
@@ -538,16 +531,6 @@ it('names each target a local archive would sign without the team', async () => 
   );
 });
 
-it.each([
-  ['2.10.0', '2.9.0', 1],
-  ['2.3.20', '2.3.3', 1],
-  ['16.4', '16.4.0', 0],
-  ['15.1', '16', -1],
-  ['2.1.20', '2.4.0', -1],
-])('compares %s with %s numerically', (a, b, sign) => {
-  expect(compareVersions(a, b)).toBe(sign);
-});
-
 describe('floors read from a package', () => {
   const fixture = join(__dirname, 'fixtures', 'native-lib');
   const library = {
@@ -609,7 +592,7 @@ describe('floors read from a package', () => {
     const [applied] = appliedPlugins(fixture, [library]);
     expect(applied).toMatchObject({ version: '0.3.3', source: 'android/build.gradle' });
     expect(pluginRefuses(applied!, '2.3.20')).toBe(
-      'pika 0.3.3 is applied by native-lib 3.2.1 (android/build.gradle), and which Kotlin versions its compiler artifact was published for is not known here: read its release workflow and add them to tools/native-check/kotlin.ts',
+      'pika 0.3.3 is applied by native-lib 3.2.1 (android/build.gradle), and which Kotlin versions its compiler artifact was published for is not known here: read its release workflow and add them to tools/nativeReleases.ts',
     );
   });
 
@@ -636,7 +619,7 @@ describe('floors read from a package', () => {
     );
     const lib = { ...library, root: dir, androidDirs: [join(dir, 'android')] };
     expect(unknownGradlePlugins(dir, [lib])).toEqual([
-      'native-lib 3.2.1 puts the Gradle plugin io.github.example:example-gradle-plugin:1.0.0 on the build (android/build.gradle), which tools/native-check/kotlin.ts does not know: if it applies a Kotlin compiler plugin, add the Kotlin versions its compiler artifact is published for; if not, add it to the plugins that apply none',
+      'native-lib 3.2.1 puts the Gradle plugin io.github.example:example-gradle-plugin:1.0.0 on the build (android/build.gradle), which tools/nativeReleases.ts does not know: if it applies a Kotlin compiler plugin, add the Kotlin versions its compiler artifact is published for; if not, add it to the plugins that apply none',
     ]);
     expect(unknownGradlePlugins(fixture, [library])).toEqual([]);
   });
@@ -693,7 +676,7 @@ describe('floors read from a package', () => {
     expect(bom('35.0.2').floor).toMatchObject({ requirement: 'kotlin', value: '2.3.0' });
     expect(bom('36.1.0')).toEqual({
       unknown:
-        'native-lib 3.2.1 builds against Firebase Android BoM 36.1.0 (package.json), whose Kotlin metadata is not known here: read its release notes and add it to tools/native-check/kotlin.ts',
+        'native-lib 3.2.1 builds against Firebase Android BoM 36.1.0 (package.json), whose Kotlin metadata is not known here: read its release notes and add it to tools/nativeReleases.ts',
     });
   });
 

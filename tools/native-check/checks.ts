@@ -5,12 +5,14 @@
  * library and the file that sets it.
  */
 import { AndroidConfig } from 'expo/config-plugins';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
 import { appSettings, type AppKey } from '../site-shell/settingsTable';
-import { compareVersions, isVersion, strictest, type Floor, type Requirement } from './floors';
+import { compareVersions, isVersion } from '../versions';
+import { reactNativeCatalog, sdkLevels } from './catalogs';
+import { strictest, type Floor, type Requirement } from './floors';
 import {
   readAndroidProject,
   readIosProject,
@@ -23,6 +25,7 @@ import {
   type NativeTarget,
 } from './generated';
 import { pluginRefuses } from './kotlin';
+import { readOrEmpty } from './optionalFiles';
 import { missingPrivacyApis, type PrivacyApi } from './privacy';
 import type { Requirements } from './requirements';
 
@@ -156,12 +159,10 @@ function checkAndroidFloors(
   }
 
   // Expo's version catalog starts from React Native's and takes these properties over it.
-  const catalog = readFileSync(join(reactNativeRoot, 'gradle', 'libs.versions.toml'), 'utf8');
-  for (const requirement of ['minSdk', 'compileSdk', 'targetSdk'] as const) {
+  const catalog = reactNativeCatalog(reactNativeRoot).levels;
+  for (const requirement of sdkLevels) {
     const property = `android.${requirement}Version`;
-    const value =
-      android.gradleProperties.get(property) ??
-      new RegExp(`^${requirement}\\s*=\\s*"(\\d+)"`, 'm').exec(catalog)?.[1];
+    const value = android.gradleProperties.get(property) ?? catalog[requirement];
     problems.push(
       ...shortfalls(
         floors,
@@ -205,7 +206,7 @@ function checkExpoAcceptsKotlin(kotlin: string, reactNativeRoot: string): Proble
   );
   const rule = join(pluginDir, 'KotlinVersions.kt');
   const first = /firstKotlinVersionWithLatestKsp\s*=\s*KotlinVersion\((\d+),\s*(\d+),\s*(\d+)\)/
-    .exec(existsSync(rule) ? readFileSync(rule, 'utf8') : '')
+    .exec(readOrEmpty(rule))
     ?.slice(1)
     .join('.');
   const lookup = readFileSync(join(pluginDir, 'KSPLookup.kt'), 'utf8');

@@ -7,15 +7,11 @@
 import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-export const requirements = [
-  'kotlin',
-  'java',
-  'minSdk',
-  'compileSdk',
-  'targetSdk',
-  'ios',
-  'linkage',
-] as const;
+import { compareVersions, readSdkVersions } from '../versions';
+import { gradlePluginRoot, kotlinCatalog, reactNativeCatalog, sdkLevels } from './catalogs';
+import { readIfPresent, readOrEmpty } from './optionalFiles';
+
+export const requirements = ['kotlin', 'java', ...sdkLevels, 'ios', 'linkage'] as const;
 export type Requirement = (typeof requirements)[number];
 
 /** One requirement of one library, and the installed file that states it. */
@@ -41,22 +37,6 @@ export interface Library {
   podspecDirs: string[];
 }
 
-/** A dotted version of numbers only, such as "2.3.20" or "36". */
-export function isVersion(value: string): boolean {
-  return /^\d+(\.\d+)*$/.test(value);
-}
-
-/** Compares dotted versions numerically: "2.4.0" > "2.1.20", "16.4" > "15.1". */
-export function compareVersions(a: string, b: string): number {
-  const x = a.split('.').map(Number);
-  const y = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d) return Math.sign(d);
-  }
-  return 0;
-}
-
 /**
  * A file as the project names it: under `node_modules/` when it is an installed package's, even
  * where node_modules is a link to a folder elsewhere.
@@ -66,10 +46,6 @@ export function sourcePath(projectRoot: string, file: string): string {
   const real = existsSync(modules) ? realpathSync(modules) : modules;
   const inModules = relative(real, file);
   return inModules.startsWith('..') ? relative(projectRoot, file) : join('node_modules', inModules);
-}
-
-function readText(path: string): string | undefined {
-  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
 }
 
 function highest(values: string[]): string | undefined {
@@ -89,7 +65,8 @@ function literalOrAssigned(text: string, expression: string): string | undefined
   return literal ?? assignedLiteral(text, expression.trim());
 }
 
-type Found = Omit<Floor, 'library' | 'version'>;
+/** A floor as one file states it, before it is put to its library. */
+type StatedFloor = Omit<Floor, 'library' | 'version'>;
 
 /** The text of a `{ … }` block, from just after its opening brace to its closing one. */
 function bracedBlock(text: string, start: number): string {
@@ -116,26 +93,24 @@ function standAloneBlocks(gradle: string): string[] {
   return [...gradle.matchAll(guard)].map((m) => bracedBlock(gradle, m.index + m[0].length));
 }
 
-const sdkRequirements = ['minSdk', 'compileSdk', 'targetSdk'] as const;
-
 /**
  * The Android floors a library's Gradle script sets when the app does not say otherwise:
  * `safeExtGet('compileSdkVersion', 34)`, `getExtOrDefault(...)`, a default kept in a variable
  * or in `android/gradle.properties` (`Lib_compileSdkVersion=31`), the Kotlin Gradle plugin's
  * default and the Java level it compiles for.
  */
-function gradleFloors(projectRoot: string, dir: string): Found[] {
+function gradleFloors(projectRoot: string, dir: string): StatedFloor[] {
   const file = join(dir, 'build.gradle');
-  const gradle = readText(file);
+  const gradle = readIfPresent(file);
   if (gradle === undefined) return [];
   const propertiesFile = join(dir, 'gradle.properties');
-  const properties = readText(propertiesFile) ?? '';
+  const properties = readOrEmpty(propertiesFile);
   const source = sourcePath(projectRoot, file);
-  const found: Found[] = [];
+  const stated: StatedFloor[] = [];
   const add = (requirement: Requirement, value: string | undefined, from = source) => {
-    if (value) found.push({ requirement, value, source: from });
+    if (value) stated.push({ requirement, value, source: from });
   };
-  for (const requirement of sdkRequirements) {
+  for (const requirement of sdkLevels) {
     const call = new RegExp(
       `(?:safeExtGet|getExtOrDefault)\\(\\s*(?:\\[[^\\]]*['"]${requirement}(?:Version)?['"][^\\]]*\\]|['"]${requirement}Version['"])\\s*,\\s*([\\w.'"]+)\\s*\\)`,
     ).exec(gradle)?.[1];
@@ -168,12 +143,12 @@ function gradleFloors(projectRoot: string, dir: string): Found[] {
     ...[...gradle.matchAll(/minimum JVM version (\d+)/g)].map((m) => m[1]!),
   ]);
   add('java', java);
-  return found;
+  return stated;
 }
 
 /** React Native's helper that podspecs call for its own iOS floor. */
 function reactNativeIosFloor(reactNativeRoot: string): string | undefined {
-  const helpers = readText(join(reactNativeRoot, 'scripts', 'cocoapods', 'helpers.rb')) ?? '';
+  const helpers = readOrEmpty(join(reactNativeRoot, 'scripts', 'cocoapods', 'helpers.rb'));
   return /def self\.min_ios_version_supported\s+return\s+['"]([\d.]+)['"]/.exec(helpers)?.[1];
 }
 
@@ -187,7 +162,7 @@ function podspecFloors(
   library: Library,
   dir: string,
   reactNativeRoot: string,
-): Found[] {
+): StatedFloor[] {
   if (!existsSync(dir)) return [];
   const packageJson = JSON.parse(readFileSync(join(library.root, 'package.json'), 'utf8'));
   return readdirSync(dir)
@@ -200,7 +175,7 @@ function podspecFloors(
         /\.platforms\s*=\s*\{\s*:ios\s*=>\s*([^,}]+)/.exec(podspec)?.[1] ??
         /\.platform\s*=\s*:ios\s*,\s*([^\n]+)/.exec(podspec)?.[1] ??
         /\.ios\.deployment_target\s*=\s*([^\n]+)/.exec(podspec)?.[1];
-      const found: Found[] = [];
+      const stated: StatedFloor[] = [];
       if (expression) {
         const name = expression.trim();
         const assigned = new RegExp(`^\\s*${name}\\s*=\\s*(.+)$`, 'm').exec(podspec)?.[1] ?? '';
@@ -214,37 +189,34 @@ function podspecFloors(
                   packageJson,
                 )
               : literalOrAssigned(podspec, name);
-        if (typeof value === 'string') found.push({ requirement: 'ios', value, source });
+        if (typeof value === 'string') stated.push({ requirement: 'ios', value, source });
       }
       if (/\.static_framework\s*=\s*true/.test(podspec)) {
-        found.push({ requirement: 'linkage', value: 'static framework', source });
+        stated.push({ requirement: 'linkage', value: 'static framework', source });
       }
-      return found;
+      return stated;
     });
 }
 
 /** Floors kept as data in `package.json` (`sdkVersions`), as @react-native-firebase does. */
-function sdkVersionFloors(projectRoot: string, library: Library): Found[] {
-  const file = join(library.root, 'package.json');
-  const { sdkVersions } = JSON.parse(readFileSync(file, 'utf8')) as {
-    sdkVersions?: { android?: Record<string, unknown>; ios?: Record<string, unknown> };
-  };
-  const source = sourcePath(projectRoot, file);
-  const found: Found[] = [];
-  for (const requirement of sdkRequirements) {
+function sdkVersionFloors(projectRoot: string, library: Library): StatedFloor[] {
+  const sdkVersions = readSdkVersions(library.root);
+  const source = sourcePath(projectRoot, join(library.root, 'package.json'));
+  const stated: StatedFloor[] = [];
+  for (const requirement of sdkLevels) {
     const value = sdkVersions?.android?.[requirement];
-    if (value !== undefined) found.push({ requirement, value: String(value), source });
+    if (value !== undefined) stated.push({ requirement, value: String(value), source });
   }
   if (typeof sdkVersions?.ios?.iosTarget === 'string') {
-    found.push({ requirement: 'ios', value: sdkVersions.ios.iosTarget, source });
+    stated.push({ requirement: 'ios', value: sdkVersions.ios.iosTarget, source });
   }
-  return found;
+  return stated;
 }
 
 /** A linkage that the library's README demands in prose (`use_frameworks! :linkage => :dynamic`). */
-function readmeLinkage(projectRoot: string, library: Library): Found[] {
+function readmeLinkage(projectRoot: string, library: Library): StatedFloor[] {
   const file = join(library.root, 'README.md');
-  const linkage = /use_frameworks!\s*:linkage\s*=>\s*:(\w+)/.exec(readText(file) ?? '')?.[1];
+  const linkage = /use_frameworks!\s*:linkage\s*=>\s*:(\w+)/.exec(readOrEmpty(file))?.[1];
   return linkage
     ? [
         {
@@ -260,18 +232,16 @@ function readmeLinkage(projectRoot: string, library: Library): Found[] {
  * React Native's own: the SDK levels of its version catalog, the Kotlin of its Gradle plugin,
  * the Java level it aligns every module to, and its iOS floor.
  */
-function reactNativeFloors(projectRoot: string, reactNativeRoot: string): Found[] {
-  const catalogFile = join(reactNativeRoot, 'gradle', 'libs.versions.toml');
-  const catalog = readText(catalogFile) ?? '';
-  const found: Found[] = [];
-  for (const requirement of sdkRequirements) {
-    const value = new RegExp(`^${requirement}\\s*=\\s*"(\\d+)"`, 'm').exec(catalog)?.[1];
-    if (value) found.push({ requirement, value, source: sourcePath(projectRoot, catalogFile) });
+function reactNativeFloors(projectRoot: string, reactNativeRoot: string): StatedFloor[] {
+  const catalog = reactNativeCatalog(reactNativeRoot);
+  const stated: StatedFloor[] = [];
+  for (const requirement of sdkLevels) {
+    const value = catalog.levels[requirement];
+    if (value) stated.push({ requirement, value, source: sourcePath(projectRoot, catalog.file) });
   }
-  const pluginCatalog = gradlePluginCatalog(reactNativeRoot);
-  const kotlin = /^kotlin\s*=\s*"([\d.]+)"/m.exec(readText(pluginCatalog) ?? '')?.[1];
+  const { kotlin, file: pluginCatalog } = kotlinCatalog(reactNativeRoot);
   if (kotlin)
-    found.push({
+    stated.push({
       requirement: 'kotlin',
       value: kotlin,
       source: sourcePath(projectRoot, pluginCatalog),
@@ -280,36 +250,24 @@ function reactNativeFloors(projectRoot: string, reactNativeRoot: string): Found[
     gradlePluginRoot(reactNativeRoot),
     'react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/JdkConfiguratorUtils.kt',
   );
-  const java = /JavaVersion\.VERSION_(\d+)/.exec(readText(jdkFile) ?? '')?.[1];
+  const java = /JavaVersion\.VERSION_(\d+)/.exec(readOrEmpty(jdkFile))?.[1];
   if (java)
-    found.push({ requirement: 'java', value: java, source: sourcePath(projectRoot, jdkFile) });
+    stated.push({ requirement: 'java', value: java, source: sourcePath(projectRoot, jdkFile) });
   const ios = reactNativeIosFloor(reactNativeRoot);
   if (ios) {
-    found.push({
+    stated.push({
       requirement: 'ios',
       value: ios,
       source: sourcePath(projectRoot, join(reactNativeRoot, 'scripts', 'cocoapods', 'helpers.rb')),
     });
   }
-  return found;
-}
-
-export function gradlePluginRoot(reactNativeRoot: string): string {
-  return join(
-    require.resolve('@react-native/gradle-plugin/package.json', { paths: [reactNativeRoot] }),
-    '..',
-  );
-}
-
-/** The catalog whose Kotlin the Android template's unversioned coordinate resolves to. */
-export function gradlePluginCatalog(reactNativeRoot: string): string {
-  return join(gradlePluginRoot(reactNativeRoot), 'gradle', 'libs.versions.toml');
+  return stated;
 }
 
 /** The lowest versions Expo's SDK supports, as expo-build-properties holds them. */
-function expoSdkFloors(projectRoot: string, library: Library): Found[] {
+function expoSdkFloors(projectRoot: string, library: Library): StatedFloor[] {
   const file = join(library.root, 'build', 'pluginConfig.js');
-  const text = readText(file);
+  const text = readIfPresent(file);
   const block =
     text && /EXPO_SDK_MINIMAL_SUPPORTED_VERSIONS\s*=\s*\{([\s\S]*?)\n\};/.exec(text)?.[1];
   if (!block) return [];
@@ -332,7 +290,7 @@ export function deriveFloors(
   reactNativeRoot: string,
 ): Floor[] {
   return libraries.flatMap((library) => {
-    const found =
+    const stated =
       library.root === reactNativeRoot
         ? reactNativeFloors(projectRoot, reactNativeRoot)
         : library.name === 'expo-build-properties'
@@ -345,7 +303,7 @@ export function deriveFloors(
               ),
               ...readmeLinkage(projectRoot, library),
             ];
-    return found.map((floor) => ({ library: library.name, version: library.version, ...floor }));
+    return stated.map((floor) => ({ library: library.name, version: library.version, ...floor }));
   });
 }
 
@@ -361,8 +319,8 @@ export function oneSignalNativeVersions(library: Pick<Library, 'root'>): {
   android?: string;
   ios?: string;
 } {
-  const gradle = readText(join(library.root, 'android', 'build.gradle')) ?? '';
-  const podspec = readText(join(library.root, 'react-native-onesignal.podspec')) ?? '';
+  const gradle = readOrEmpty(join(library.root, 'android', 'build.gradle'));
+  const podspec = readOrEmpty(join(library.root, 'react-native-onesignal.podspec'));
   return {
     android: /oneSignalVersion\s*=\s*['"]([\d.]+)['"]/.exec(gradle)?.[1],
     ios: /onesignal_xcframework_version\s*=\s*['"]([\d.]+)['"]/.exec(podspec)?.[1],

@@ -4,10 +4,11 @@
  */
 import { AndroidConfig, IOSConfig, type XcodeProject } from 'expo/config-plugins';
 import plist from '@expo/plist';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { gradlePluginCatalog } from './floors';
+import { kotlinCatalog } from './catalogs';
+import { readIfPresent, readOrEmpty } from './optionalFiles';
 
 export interface AndroidProject {
   manifest: AndroidConfig.Manifest.AndroidManifest;
@@ -38,25 +39,21 @@ export interface IosProject {
   targetEntitlements: Map<string, Record<string, unknown> | undefined>;
 }
 
-function text(path: string): string {
-  return existsSync(path) ? readFileSync(path, 'utf8') : '';
-}
-
 export async function readAndroidProject(root: string): Promise<AndroidProject> {
   const android = join(root, 'android');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(android, 'app/src/main/AndroidManifest.xml'),
   );
   const properties = AndroidConfig.Properties.parsePropertiesFile(
-    text(join(android, 'gradle.properties')),
+    readOrEmpty(join(android, 'gradle.properties')),
   );
   const colorsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(android, 'app/src/main/res/values/colors.xml'),
   });
   return {
     manifest,
-    rootBuildGradle: text(join(android, 'build.gradle')),
-    appBuildGradle: text(join(android, 'app/build.gradle')),
+    rootBuildGradle: readOrEmpty(join(android, 'build.gradle')),
+    appBuildGradle: readOrEmpty(join(android, 'app/build.gradle')),
     gradleProperties: new Map(
       properties.flatMap((item) => (item.type === 'property' ? [[item.key, item.value]] : [])),
     ),
@@ -69,11 +66,11 @@ export async function readAndroidProject(root: string): Promise<AndroidProject> 
 export function readIosProject(root: string): IosProject {
   const infoPlistPath = IOSConfig.Paths.getInfoPlistPath(root);
   const entitlementsPath = IOSConfig.Entitlements.getEntitlementsPath(root);
-  const parse = (path: string | null) =>
-    path && existsSync(path)
-      ? (plist.parse(readFileSync(path, 'utf8')) as Record<string, unknown>)
-      : undefined;
-  const propertiesText = text(join(root, 'ios/Podfile.properties.json'));
+  const parse = (path: string | null) => {
+    const text = path ? readIfPresent(path) : undefined;
+    return text === undefined ? undefined : (plist.parse(text) as Record<string, unknown>);
+  };
+  const propertiesText = readOrEmpty(join(root, 'ios/Podfile.properties.json'));
   const sourceRoot = IOSConfig.Paths.getSourceRoot(root);
   const storyboard = join(sourceRoot, 'SplashScreen.storyboard');
   const pbxproj = IOSConfig.XcodeUtils.getPbxproj(root);
@@ -91,13 +88,16 @@ export function readIosProject(root: string): IosProject {
       ? relative(root, entitlementsPath)
       : 'ios/<app>.entitlements',
     entitlements: parse(entitlementsPath),
-    podfile: text(join(root, 'ios/Podfile')),
+    podfile: readOrEmpty(join(root, 'ios/Podfile')),
     podfileProperties: propertiesText ? JSON.parse(propertiesText) : {},
     privacyManifest: parse(join(sourceRoot, 'PrivacyInfo.xcprivacy')),
     swiftSources: new Map(
       readdirSync(sourceRoot)
         .filter((name) => name.endsWith('.swift'))
-        .map((name) => [relative(root, join(sourceRoot, name)), text(join(sourceRoot, name))]),
+        .map((name) => [
+          relative(root, join(sourceRoot, name)),
+          readOrEmpty(join(sourceRoot, name)),
+        ]),
     ),
     targetEntitlements: new Map(
       [...signedWith].map((file) => [join('ios', file), parse(join(root, 'ios', file))]),
@@ -106,7 +106,7 @@ export function readIosProject(root: string): IosProject {
 }
 
 /** A build setting as Xcode reads it: without the quotes the project file may carry. */
-function unquoted(value: unknown): string | undefined {
+export function unquoted(value: unknown): string | undefined {
   return value === undefined ? undefined : String(value).replace(/^"|"$/g, '');
 }
 
@@ -165,9 +165,8 @@ export function kotlinOnClasspath(
   const fromProperty = property && android.gradleProperties.get(property);
   if (fromProperty) return { version: fromProperty, how: `from ${property} in gradle.properties` };
   if (/kotlin-gradle-plugin['"]/.test(line) || property) {
-    const catalog = text(gradlePluginCatalog(reactNativeRoot));
     return {
-      version: /^kotlin\s*=\s*"([\d.]+)"/m.exec(catalog)?.[1],
+      version: kotlinCatalog(reactNativeRoot).kotlin,
       how: "React Native's, as the coordinate names no version",
     };
   }

@@ -4,32 +4,13 @@
  * range with `require`, not `strictly`, so Gradle takes the BoM's release even outside it: the
  * build passes, and OneSignal registers for push through a firebase-messaging it was not built
  * against. What the packages on npm cannot say (a Maven library's declared range, a BoM's
- * contents) is kept here beside its source, keyed to the versions read from the installed
- * packages, so that a release this table does not know is reported instead of passed.
+ * contents) is kept as data in tools/nativeReleases.ts.
  */
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { compareVersions, oneSignalNativeVersions, sourcePath, type Library } from './floors';
-
-/** Per release line of OneSignal's Android SDK, the firebase-messaging range it requires. */
-export const oneSignalMessaging: Record<string, { from: string; to: string; source: string }> = {
-  '5.9': {
-    from: '23.0.8',
-    to: '24.0.99',
-    source:
-      "OneSignal/OneSignal-Android-SDK OneSignalSDK/onesignal/notifications/build.gradle at 5.9.9: require '[23.0.8, 24.0.99]', prefer '24.0.0'",
-  },
-};
-
-/** Per major release of the Firebase Android BoM, the lowest firebase-messaging it brings. */
-export const bomMessaging: Record<string, { from: string; source: string }> = {
-  '35': {
-    from: '25.0.0',
-    source:
-      'firebase/firebase-android-sdk firebase-messaging CHANGELOG 25.0.0 (the KTX libraries left the BoM with it, in BoM 34.0.0)',
-  },
-};
+import { bomMessaging, oneSignalMessaging } from '../nativeReleases';
+import { compareVersions, readSdkVersions } from '../versions';
+import { oneSignalNativeVersions, sourcePath, type Library } from './floors';
 
 const line = (version: string) => version.split('.').slice(0, 2).join('.');
 
@@ -41,11 +22,7 @@ export function messagingWarnings(projectRoot: string, libraries: Library[]): st
   const android = oneSignalNativeVersions(oneSignal).android;
   const gradle = sourcePath(projectRoot, join(oneSignal.root, 'android', 'build.gradle'));
   const packageJson = join(firebase.root, 'package.json');
-  const bom = (
-    JSON.parse(readFileSync(packageJson, 'utf8')) as {
-      sdkVersions?: { android?: { firebase?: unknown } };
-    }
-  ).sdkVersions?.android?.firebase;
+  const bom = readSdkVersions(firebase.root)?.android?.firebase;
   if (!android || typeof bom !== 'string') return [];
   const range = oneSignalMessaging[line(android)];
   const brought = bomMessaging[bom.split('.')[0]!];
@@ -53,12 +30,12 @@ export function messagingWarnings(projectRoot: string, libraries: Library[]): st
     ...(range
       ? []
       : [
-          `${oneSignal.name} ${oneSignal.version} builds OneSignal Android ${android} (${gradle}), whose firebase-messaging range is not known here: read OneSignalSDK/onesignal/notifications/build.gradle at its tag and add it to tools/native-check/push.ts`,
+          `${oneSignal.name} ${oneSignal.version} builds OneSignal Android ${android} (${gradle}), whose firebase-messaging range is not known here: read OneSignalSDK/onesignal/notifications/build.gradle at its tag and add it to tools/nativeReleases.ts`,
         ]),
     ...(brought
       ? []
       : [
-          `${firebase.name} ${firebase.version} builds against Firebase Android BoM ${bom} (${sourcePath(projectRoot, packageJson)}), whose firebase-messaging is not known here: read its release notes and add it to tools/native-check/push.ts`,
+          `${firebase.name} ${firebase.version} builds against Firebase Android BoM ${bom} (${sourcePath(projectRoot, packageJson)}), whose firebase-messaging is not known here: read its release notes and add it to tools/nativeReleases.ts`,
         ]),
   ];
   if (!range || !brought) return unknown;

@@ -58,7 +58,7 @@ export function kotlinTable({ floors, plugins }: Pick<Requirements, 'floors' | '
           ? `${plugin.withKotlin.from} or later (released with Kotlin)`
           : (release?.kotlin.join(', ') ?? 'unknown'),
         `${plugin.name}${version ? ` ${version}` : ''}, applied by ${library} ${libraryVersion}`,
-        `${strip(source)}; ${plugin.withKotlin?.source ?? release?.source ?? 'not in tools/native-check/kotlin.ts'}`,
+        `${strip(source)}; ${plugin.withKotlin?.source ?? release?.source ?? 'not in tools/nativeReleases.ts'}`,
       ];
     }),
   ];

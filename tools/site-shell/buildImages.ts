@@ -6,23 +6,16 @@
  * name, which states its JDK or Xcode, is accepted.
  */
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
-import { compareVersions } from '../native-check/floors';
+import { firebaseXcodeFloors } from '../nativeReleases';
+import { compareVersions, readSdkVersions } from '../versions';
 
 /** The JDK toolchain React Native's Gradle plugin asks for (`jvmToolchain(17)`). */
 export const androidJdk = {
   version: '17',
   source: '@react-native/gradle-plugin JdkConfiguratorUtils.kt',
   example: 'ubuntu-26.04-jdk-17-ndk-r27b-sdk-58',
-};
-
-/** The lowest Xcode of each major release of the Firebase Apple SDK. */
-export const firebaseXcodeFloors: Record<string, { xcode: string; source: string }> = {
-  '13': {
-    xcode: '26.2',
-    source:
-      'firebase/firebase-ios-sdk FirebaseCore/CHANGELOG.md (Xcode 26.2 required since 12.12.0) and #16260',
-  },
 };
 
 /** What Expo says of each SDK's iOS builds. */
@@ -52,10 +45,10 @@ export const sceneXcode = {
 
 export const iosImageExample = 'macos-tahoe-26.6-xcode-27.0';
 
-function installedPackage(root: string, name: string): Record<string, unknown> | undefined {
+/** The folder of package `name` as the project in `root` resolves it, when it is installed. */
+function installedPackageRoot(root: string, name: string): string | undefined {
   try {
-    const file = require.resolve(`${name}/package.json`, { paths: [root, __dirname] });
-    return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    return dirname(require.resolve(`${name}/package.json`, { paths: [root, __dirname] }));
   } catch {
     return undefined;
   }
@@ -63,15 +56,18 @@ function installedPackage(root: string, name: string): Record<string, unknown> |
 
 /** The Firebase Apple SDK version @react-native-firebase/app pins, when it is installed. */
 export function installedFirebaseIos(root: string): string | undefined {
-  const sdkVersions = installedPackage(root, '@react-native-firebase/app')?.sdkVersions as
-    { ios?: { firebase?: unknown } } | undefined;
-  const version = sdkVersions?.ios?.firebase;
+  const packageRoot = installedPackageRoot(root, '@react-native-firebase/app');
+  const version = packageRoot && readSdkVersions(packageRoot)?.ios?.firebase;
   return typeof version === 'string' ? version : undefined;
 }
 
 /** The major version of the installed Expo SDK, such as "58". */
 export function installedExpoSdk(root: string): string | undefined {
-  const version = installedPackage(root, 'expo')?.version;
+  const packageRoot = installedPackageRoot(root, 'expo');
+  const version =
+    packageRoot &&
+    (JSON.parse(readFileSync(join(packageRoot, 'package.json'), 'utf8')) as { version?: unknown })
+      .version;
   return typeof version === 'string' ? version.split('.')[0] : undefined;
 }
 
@@ -99,7 +95,7 @@ export function iosImageRule(
 ): string | undefined {
   const floor = firebaseIos && firebaseXcodeFloors[firebaseIos.split('.')[0]!];
   if (firebaseIos && !floor) {
-    return `an image whose Xcode the Firebase Apple SDK ${firebaseIos} accepts; which that is is not known here: read its release notes and add it to tools/site-shell/buildImages.ts`;
+    return `an image whose Xcode the Firebase Apple SDK ${firebaseIos} accepts; which that is is not known here: read its release notes and add it to tools/nativeReleases.ts`;
   }
   const sdk = expoSdk === undefined ? undefined : sdks[expoSdk];
   if (expoSdk !== undefined && !sdk) {

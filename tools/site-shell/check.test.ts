@@ -1,12 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  androidJdk,
-  firebaseXcodeFloors,
-  installedFirebaseIos,
-  iosImageExample,
-} from './buildImages';
+import { firebaseXcodeFloors } from '../nativeReleases';
+import { androidJdk, installedFirebaseIos, iosImageExample } from './buildImages';
 import { quote } from './rules';
 import { deployment, edit, runCapturing, shippedProject } from './testing';
 
