@@ -35,7 +35,8 @@ import type {
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
+import { firebaseAppOptions } from './firebaseAppOptions';
+import { DefaultFirebaseOptions } from './firebase_options';
 import type * as LinksModule from './links';
 import { createPending } from './pending';
 import { reportUnhandledError } from './reportError';
@@ -82,15 +83,6 @@ function RootHost() {
 function runApp(app: ReactElement) {
   rootElement = app;
   rootListeners.forEach((listener) => listener());
-}
-
-/**
- * The options as @react-native-firebase/app takes them. Its JavaScript insists on a
- * `databaseURL` and a `storageBucket`. The project has no Realtime Database, and projects
- * registered long ago have no bucket; the core never reads either, so an empty one stands in.
- */
-function firebaseAppOptions(options: FirebaseOptions) {
-  return { storageBucket: '', ...options, databaseURL: '' };
 }
 
 /**

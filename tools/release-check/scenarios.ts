@@ -14,6 +14,7 @@ import {
   deferred,
   firebaseConstantsAtLaunch,
 } from '../simulation/phone';
+import { firebaseAppOptions } from '../../src/firebaseAppOptions';
 
 export interface Deployment {
   startUrl: string;
@@ -156,7 +157,7 @@ async function startUp(run: Run) {
   const { host, deployment } = run;
   const initialised = run.calls('NativeRNFBTurboApp', 'initializeApp');
   const record = deployment.firebaseRecord;
-  const expected = { storageBucket: '', ...record, databaseURL: '' };
+  const expected = firebaseAppOptions(record);
   if (
     run.expect(
       initialised.length === 1,
