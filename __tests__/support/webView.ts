@@ -62,8 +62,9 @@ function isShowing(target: unknown, host: TestInstance): boolean {
 
 /**
  * The native web view's history: it opens pages, carries out the view commands sent to it (the
- * scripts too) and reports each navigation back to JavaScript the way the Android view does. When its web engine
- * dies and the app puts a new web view in its place, the new one starts a history of its own.
+ * scripts too) and reports each navigation back to JavaScript the way the Android view does.
+ * When its web engine dies and the app puts a new web view in its place, the new one starts a
+ * history of its own.
  */
 export class NativeWebView {
   private history = new WebViewHistory();

@@ -152,7 +152,7 @@ async function boot(run: Run, bundle: Bundle) {
   await run.host.settle();
 }
 
-/** Firebase with the platform's record first; nothing of OneSignal, and nothing shown, before it completes. */
+/** Firebase first, with the platform's record; no OneSignal and nothing shown until it answers. */
 async function startUp(run: Run) {
   const { host, deployment } = run;
   const initialised = run.calls('NativeRNFBTurboApp', 'initializeApp');
