@@ -58,7 +58,8 @@ export function deploymentFor(root: string, platform: Platform): Deployment {
     typeof startUrl !== 'string' ||
     typeof oneSignalAppId !== 'string' ||
     !record ||
-    'invalid' in record
+    'invalid' in record ||
+    Object.values(record).some((value) => typeof value !== 'string')
   ) {
     throw new UserError(
       'the settings are not filled in, or cannot be read: run "npx site-shell check" to see which',
