@@ -1,7 +1,9 @@
-import { rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { deploymentFor } from './index';
+import { withProjectCopy } from '../projectCopy';
 import { UserError } from '../site-shell/errors';
 import { edit, shippedProject } from '../site-shell/testing';
 
@@ -59,4 +61,24 @@ test.each<[string, (root: string) => void]>([
   // A UserError is printed as its message alone, with no stack.
   expect(thrown).toBeInstanceOf(UserError);
   expect((thrown as Error).message).toBe(refusal);
+});
+
+test('a setting to fill in stops check:release before the export, with the one line on stderr', () => {
+  const { status, stdout, stderr } = withProjectCopy((root) => {
+    const settings = join(root, 'src/settings.ts');
+    const text = readFileSync(settings, 'utf8');
+    const unset = text.replace(
+      /export const startUrl = [^;]*;/,
+      'export const startUrl = process.env.SITE_URL as string;',
+    );
+    expect(unset).not.toBe(text);
+    writeFileSync(settings, unset);
+    return spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(root, 'tools/release-check/index.ts')],
+      { cwd: root, encoding: 'utf8' },
+    );
+  });
+
+  expect([status, stdout, stderr]).toEqual([1, '', `error: ${refusal}\n`]);
 });
