@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-import { advance, launch, pressBack, type LaunchOptions, type Launched } from './support/app';
+import { advance, launchHome, pressBack, type Launched } from './support/app';
 import {
   hostsOfType,
-  NativeWebView,
   nativeEvent,
   screens,
+  scriptedLoads,
   webViewCommands,
   webViewHost,
 } from './support/webView';
@@ -18,15 +18,6 @@ const page = (path: string) => new URL(path, startUrl).href;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-/** Launches the app, waits out the splash and lets the web view load the start page. */
-async function launchHome(options?: LaunchOptions) {
-  const launched = await launch(options);
-  await advance(launched, 3000);
-  const site = new NativeWebView(launched);
-  await site.open(startUrl);
-  return { ...launched, site };
-}
 
 describe('the web view', () => {
   test('receives the settings of the app', async () => {
@@ -308,13 +299,6 @@ describe('fullscreen video', () => {
 });
 
 describe('a request for a new window', () => {
-  /** Runs an injected script against a page whose location records where it is sent. */
-  function runInPage(script: string) {
-    const assign = jest.fn();
-    new Function('window', script)({ location: { assign } });
-    return assign.mock.calls.map(([url]) => url);
-  }
-
   test.each([
     page('popup'),
     `${startUrl}?q=");window.stolen=document.cookie;("`,
@@ -326,9 +310,8 @@ describe('a request for a new window', () => {
 
     await home.site.requestWindow(targetUrl);
 
-    const scripts = webViewCommands(home).filter(([name]) => name === 'injectJavaScript');
-    expect(scripts).toHaveLength(1);
-    expect(runInPage(scripts[0]![1][0] as string)).toEqual([targetUrl]);
+    expect(webViewCommands(home).map(([name]) => name)).toEqual(['injectJavaScript']);
+    expect(scriptedLoads(home)).toEqual([targetUrl]);
   });
 
   test.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>'])(

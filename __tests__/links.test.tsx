@@ -1,5 +1,5 @@
-import { advance, launch, type LaunchOptions } from './support/app';
-import { NativeWebView, webViewCommands, webViewHost } from './support/webView';
+import { launchHome, type Home, type LaunchOptions } from './support/app';
+import { scriptedLoads, webViewCommands, webViewHost } from './support/webView';
 import { startUrl } from '../src/settings';
 
 beforeEach(() => jest.useFakeTimers());
@@ -7,9 +7,9 @@ afterEach(() => jest.useRealTimers());
 
 const page = (path: string) => new URL(path, startUrl).href;
 
-/** Launches the app with a phone on which only the apps of `installed` schemes are there. */
-async function launchHome(installed = everyApp) {
-  const options: LaunchOptions = {
+/** A phone on which only the apps of `installed` schemes are there. */
+function phoneWith(installed = everyApp): LaunchOptions {
+  return {
     native: (fakes) => {
       fakes.IntentAndroid.openURL.mockImplementation(async (url: string) => {
         if (!installed.some((scheme) => url.startsWith(`${scheme}:`))) {
@@ -18,27 +18,9 @@ async function launchHome(installed = everyApp) {
       });
     },
   };
-  const launched = await launch(options);
-  await advance(launched, 3000);
-  const site = new NativeWebView(launched);
-  await site.open(startUrl);
-  return { ...launched, site };
 }
-
-type Home = Awaited<ReturnType<typeof launchHome>>;
 
 const opened = (home: Home) => home.native.IntentAndroid.openURL.mock.calls.map(([url]) => url);
-
-/** The addresses the app had the web view load by script (a fallback page). */
-function scriptedLoads(home: Home) {
-  return webViewCommands(home)
-    .filter(([name]) => name === 'injectJavaScript')
-    .flatMap(([, [script]]) => {
-      const assign = jest.fn();
-      new Function('window', script as string)({ location: { assign } });
-      return assign.mock.calls.map(([url]) => url as string);
-    });
-}
 
 const whatsApp =
   'intent://send/?phone=4915112345678#Intent;scheme=whatsapp;package=com.whatsapp;end';
@@ -214,7 +196,7 @@ describe('a navigation on Android', () => {
     ],
   ])('%s (%s)', async (_, url, outcome) => {
     const { loads, opens, loadsByScript = [], reported = [], installed, then = [] } = outcome;
-    const home = await launchHome(installed);
+    const home = await launchHome(phoneWith(installed));
     const settle = async () => {
       await home.rtl.act(async () => {});
       await home.site.runCommands();
@@ -235,7 +217,7 @@ describe('a navigation on Android', () => {
   });
 
   test('an intent link whose app and store are both missing shows the store page in the web view', async () => {
-    const home = await launchHome([]);
+    const home = await launchHome(phoneWith([]));
 
     expect(await home.site.navigate(unknownApp)).toBe(false);
     await home.rtl.act(async () => {});
@@ -250,7 +232,7 @@ describe('a navigation on Android', () => {
   });
 
   test('an address no app takes is reported once, with no log lines, and the page stays', async () => {
-    const home = await launchHome([]);
+    const home = await launchHome(phoneWith([]));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 
@@ -269,7 +251,7 @@ describe('a navigation on Android', () => {
   test.each(['intent://x#Intent;scheme=whatsapp', 'intent:send#scheme=whatsapp;end'])(
     'a malformed intent link %p opens nothing and is reported',
     async (url) => {
-      const home = await launchHome();
+      const home = await launchHome(phoneWith());
 
       expect(await home.site.navigate(url)).toBe(false);
       await home.rtl.act(async () => {});
@@ -291,7 +273,7 @@ describe('a request for a new window on Android', () => {
     ['tel:+441632960123', ['tel:+441632960123']],
     [whatsApp, ['whatsapp://send/?phone=4915112345678']],
   ])('to %p goes to the app that takes it', async (targetUrl, opens) => {
-    const home = await launchHome();
+    const home = await launchHome(phoneWith());
 
     await home.site.requestWindow(targetUrl);
 
@@ -302,7 +284,7 @@ describe('a request for a new window on Android', () => {
   test.each(['javascript:location.assign("https://elsewhere.example/")', 'javascript:alert(1)'])(
     'to the script %p runs nothing and opens nothing',
     async (targetUrl) => {
-      const home = await launchHome();
+      const home = await launchHome(phoneWith());
 
       await home.site.requestWindow(targetUrl);
 
@@ -313,6 +295,6 @@ describe('a request for a new window on Android', () => {
 });
 
 test('checkout pages may use Google Pay through the Payment Request API', async () => {
-  const home = await launchHome();
+  const home = await launchHome(phoneWith());
   expect(webViewHost(home).props.paymentRequestEnabled).toBe(true);
 });

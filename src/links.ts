@@ -3,8 +3,14 @@
  * it itself, or by another app (the phone, mail, maps, WhatsApp), as a browser sends it there.
  */
 
+/** The schemes the web engines show besides web pages: frames, the page's own data and script. */
+const engineSchemes = ['about', 'data', 'blob', 'javascript', 'file'];
+
 /** The schemes both web engines load themselves, in any frame. */
-const inViewSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
+const inViewSchemes = new Set(['http', 'https', ...engineSchemes]);
+
+/** The intent targets no other app is for: the engines' own, the phone's content, intents. */
+const notAnAppsTarget = new Set([...engineSchemes, 'content', 'intent']);
 
 /** The scheme of an address, in lower case, or '' when it has none. */
 export function schemeOf(url: string): string {
@@ -55,11 +61,8 @@ export function parseIntentLink(url: string): IntentLink | undefined {
   const scheme = extras.get('scheme')?.toLowerCase();
   const pkg = extras.get('package');
   const fallback = extras.get('S.browser_fallback_url');
-  // A target the web engine shows itself, or the page's own script, is not another app's.
   const viewable =
-    scheme !== undefined &&
-    /^[a-z][a-z0-9+.-]*$/.test(scheme) &&
-    !['about', 'data', 'blob', 'javascript', 'file', 'content', 'intent'].includes(scheme);
+    scheme !== undefined && /^[a-z][a-z0-9+.-]*$/.test(scheme) && !notAnAppsTarget.has(scheme);
   return {
     target: viewable ? `${scheme}:${data}` : undefined,
     package: pkg !== undefined && packageName.test(pkg) ? pkg : undefined,
@@ -87,9 +90,9 @@ export type LinkAction =
 
 /**
  * What to do with a navigation on `platform` (React Native's `Platform.OS`). The web view
- * loads what it can show itself; anything else is the system's, once, and the page stays. A frame other than the page's own sends the user to
- * another app only after a tap, as browsers allow; where the platform does not say which
- * frame asks, the navigation is taken as the page's.
+ * loads what it can show itself; anything else is the system's, once, and the page stays.
+ * A frame other than the page's own sends the user to another app only after a tap, as
+ * browsers allow; a navigation whose frame the platform does not name counts as the page's.
  */
 export function linkAction(
   { url, isTopFrame, navigationType }: NavigationRequest,
@@ -147,7 +150,7 @@ export interface LinkHandlers {
   report(error: Error): void;
 }
 
-/** Answers the web view's questions about one page after another, and follows what it does not load. */
+/** Answers the web view's questions page after page, and follows what it does not load. */
 export interface LinkFollower {
   /** Whether the web view loads `request` itself; anything else is followed, and the page stays. */
   navigation(request: NavigationRequest): boolean;

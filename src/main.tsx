@@ -35,7 +35,8 @@ import type {
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
+import { firebaseAppOptions } from './firebaseAppOptions';
+import { DefaultFirebaseOptions } from './firebase_options';
 import type * as LinksModule from './links';
 import { createPending } from './pending';
 import { reportUnhandledError } from './reportError';
@@ -85,15 +86,6 @@ function runApp(app: ReactElement) {
 }
 
 /**
- * The options as @react-native-firebase/app takes them. Its JavaScript insists on a
- * `databaseURL` and a `storageBucket`. The project has no Realtime Database, and projects
- * registered long ago have no bucket; the core never reads either, so an empty one stands in.
- */
-function firebaseAppOptions(options: FirebaseOptions) {
-  return { storageBucket: '', ...options, databaseURL: '' };
-}
-
-/**
  * Push must never stop the app: a client that is missing from the build, or that fails, is
  * reported and start-up carries on. The library demands its native module as it loads, and
  * a module that throws while loading is a fatal error in a release bundle, caught or not; so
@@ -121,7 +113,7 @@ function setUpPushNotifications() {
 
 export async function main(): Promise<void> {
   registerRootComponent(RootHost);
-  // The native launch screen stays up until the splash page has drawn.
+  // Hold the native launch screen until the splash page has drawn.
   void SplashScreen.preventAutoHideAsync();
 
   await initializeApp(firebaseAppOptions(DefaultFirebaseOptions.currentPlatform));
@@ -209,9 +201,8 @@ export function SplashPage() {
 }
 
 /**
- * The home page's libraries and its own modules, loaded when it first renders: the splash
- * needs none of them, and every module evaluated before the splash keeps the launch screen up
- * longer.
+ * The home page's libraries and its own modules, loaded on its first render: each module
+ * evaluated before the splash keeps the launch screen up longer.
  */
 function loadHomePageModules() {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, after the splash */
@@ -292,7 +283,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
     [controller],
   );
 
-  // Not a load error: no log lines of the page's; the error handler puts it in the device log.
+  // Log a lost engine through the error handler: it is no load error, so no "Hata" lines.
   const onEngineLost = useCallback(
     (loss: RecoveryModule.EngineLoss) => {
       const { recoveryFor, describeLoss } = home();
@@ -314,8 +305,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
   const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
-    // The press is always taken here because the decision is asynchronous; when the
-    // screen may be popped it is the only route left, so popping it closes the app.
+    // Take every press, as the decision is asynchronous; popping the only route closes the app.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       _onWillPop().then((pop) => {
         if (pop) BackHandler.exitApp();
@@ -394,7 +384,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
           }}
           onLoad={onLoad}
           onError={(event) => {
-            // Leaves the platform's own error page showing instead of the library's overlay.
+            // Keep the platform's own error page showing, not the library's overlay.
             event.preventDefault();
             logResourceError(event.nativeEvent);
           }}

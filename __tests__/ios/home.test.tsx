@@ -1,18 +1,10 @@
-import { advance, launch } from '../support/app';
-import { NativeWebView, nativeEvent, webViewCommands, webViewHost } from '../support/webView';
+import { advance, launch, launchHome } from '../support/app';
+import { nativeEvent, webViewCommands, webViewHost } from '../support/webView';
 import { startUrl } from '../../src/settings';
 import { recoveriesPerMinute } from '../../src/webViewRecovery';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-async function launchHome() {
-  const launched = await launch();
-  await advance(launched, 3000);
-  const site = new NativeWebView(launched);
-  await site.open(startUrl);
-  return { ...launched, site };
-}
 
 test('on iOS the web view keeps swipes and inline media off and opens new windows in place', async () => {
   const launched = await launch();

@@ -1,26 +1,18 @@
-import { advance, launch } from '../support/app';
-import { NativeWebView, webViewCommands, webViewHost } from '../support/webView';
+import { launchHome, type Home, type LaunchOptions } from '../support/app';
+import { webViewCommands, webViewHost } from '../support/webView';
 import { startUrl } from '../../src/settings';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** The app on an iPhone where the Phone, Mail and WhatsApp apps take their addresses. */
-async function launchHome() {
-  const launched = await launch({
-    native: (fakes) => {
-      fakes.LinkingManager.openURL.mockImplementation(async (url: string) => {
-        if (!/^(tel|mailto|sms|whatsapp):/.test(url)) throw new Error(`Unable to open URL: ${url}`);
-      });
-    },
-  });
-  await advance(launched, 3000);
-  const site = new NativeWebView(launched);
-  await site.open(startUrl);
-  return { ...launched, site };
-}
-
-type Home = Awaited<ReturnType<typeof launchHome>>;
+/** An iPhone where the Phone, Mail and WhatsApp apps take their addresses. */
+const iPhone: LaunchOptions = {
+  native: (fakes) => {
+    fakes.LinkingManager.openURL.mockImplementation(async (url: string) => {
+      if (!/^(tel|mailto|sms|whatsapp):/.test(url)) throw new Error(`Unable to open URL: ${url}`);
+    });
+  },
+};
 
 const opened = (home: Home) => home.native.LinkingManager.openURL.mock.calls.map(([url]) => url);
 
@@ -36,7 +28,7 @@ describe('a navigation on iOS', () => {
     ['a frame sending the user away by script', 'tel:+441632960123', { isTopFrame: false, tapped: false }, false, []],
     ['an Android intent link, which Safari hands on too', 'intent://send/#Intent;scheme=whatsapp;end', { isTopFrame: true, tapped: true }, false, ['intent://send/#Intent;scheme=whatsapp;end']],
   ])('%s (%s)', async (_, url, frame, loads, opens) => {
-    const home = await launchHome();
+    const home = await launchHome(iPhone);
 
     expect(await home.site.navigate(url, frame)).toBe(loads);
     await home.rtl.act(async () => {});
@@ -46,7 +38,7 @@ describe('a navigation on iOS', () => {
   });
 
   test('an address no app takes is reported once and the page stays', async () => {
-    const home = await launchHome();
+    const home = await launchHome(iPhone);
 
     expect(await home.site.navigate('geo:52.5163,13.3777')).toBe(false);
     await home.rtl.act(async () => {});
@@ -60,7 +52,7 @@ describe('a navigation on iOS', () => {
 });
 
 test("a frame's new window opens another app only after a tap: WebKit's pop-up blocker is on", async () => {
-  const home = await launchHome();
+  const home = await launchHome(iPhone);
   // WKWebView hands a new window to the app as a navigation of the page's own frame, which the
   // app cannot tell from the page's; without a tap WebKit refuses the window first.
   expect(webViewHost(home).props.javaScriptCanOpenWindowsAutomatically).toBe(false);
@@ -68,7 +60,7 @@ test("a frame's new window opens another app only after a tap: WebKit's pop-up b
 });
 
 test('checkout pages may use Apple Pay: the web view runs no script of the app', async () => {
-  const home = await launchHome();
+  const home = await launchHome(iPhone);
   expect(webViewHost(home).props).toMatchObject({
     enableApplePay: true,
     injectedJavaScript: undefined,

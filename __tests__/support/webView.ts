@@ -39,6 +39,21 @@ export function webViewCommands(launched: Launched): [string, unknown[]][] {
   ]);
 }
 
+/** Where a script the app injects sends a page that is not fullscreen, in order. */
+export function addressesAssignedBy(script: string): string[] {
+  const assigned: string[] = [];
+  const page = { location: { assign: (url: string) => assigned.push(String(url)) } };
+  new Function('window', 'document', script)(page, { fullscreenElement: null });
+  return assigned;
+}
+
+/** The addresses the app had the web view load by script, in order. */
+export function scriptedLoads(launched: Launched): string[] {
+  return webViewCommands(launched)
+    .filter(([name]) => name === 'injectJavaScript')
+    .flatMap(([, [script]]) => addressesAssignedBy(String(script)));
+}
+
 /** Whether a view command went to the web view now showing (a replaced one keeps old props). */
 function isShowing(target: unknown, host: TestInstance): boolean {
   const props = (target as { props?: Record<string, unknown> }).props ?? {};
@@ -47,8 +62,9 @@ function isShowing(target: unknown, host: TestInstance): boolean {
 
 /**
  * The native web view's history: it opens pages, carries out the view commands sent to it (the
- * scripts too) and reports each navigation back to JavaScript the way the Android view does. When its web engine
- * dies and the app puts a new web view in its place, the new one starts a history of its own.
+ * scripts too) and reports each navigation back to JavaScript the way the Android view does.
+ * When its web engine dies and the app puts a new web view in its place, the new one starts a
+ * history of its own.
  */
 export class NativeWebView {
   private history = new WebViewHistory();
@@ -147,10 +163,7 @@ export class NativeWebView {
    * elsewhere asks the app first, as the native view asks about every navigation of the page.
    */
   private async runScript(script: string) {
-    const assigned: string[] = [];
-    const page = { location: { assign: (url: string) => assigned.push(String(url)) } };
-    new Function('window', 'document', script)(page, { fullscreenElement: null });
-    for (const url of assigned) await this.navigate(url, { tapped: false });
+    for (const url of addressesAssignedBy(script)) await this.navigate(url, { tapped: false });
   }
 
   /**

@@ -58,7 +58,8 @@ export function deploymentFor(root: string, platform: Platform): Deployment {
     typeof startUrl !== 'string' ||
     typeof oneSignalAppId !== 'string' ||
     !record ||
-    'invalid' in record
+    'invalid' in record ||
+    Object.values(record).some((value) => typeof value !== 'string')
   ) {
     throw new UserError(
       'the settings are not filled in, or cannot be read: run "npx site-shell check" to see which',
@@ -75,10 +76,12 @@ async function main() {
   const out = mkdtempSync(join(tmpdir(), 'site-shell-release-'));
   let failed = 0;
   try {
+    // Before the export: Expo's reading of the config refuses these settings with a stack.
+    const deployments = platforms.map((platform) => deploymentFor(projectRoot, platform));
     const bundles = exportBundles(projectRoot, out, platforms);
-    for (const platform of platforms) {
+    for (const [index, platform] of platforms.entries()) {
       const natives = readNatives(projectRoot, platform);
-      const deployment = deploymentFor(projectRoot, platform);
+      const deployment = deployments[index]!;
       for (const scenario of scenarios) {
         const outcome = await play(scenario, bundles[platform], platform, natives, deployment);
         if (values.verbose) {

@@ -37,7 +37,7 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
   });
 }
 
-/** The folders whose codegen specs a build compiles in: React Native's and each linked package's. */
+/** The folders of the codegen specs a build compiles in: React Native's, each linked package's. */
 function specFolders(projectRoot: string, platform: Platform): string[] {
   const config = reactNativeConfig(projectRoot, platform);
   const roots = [
@@ -112,7 +112,7 @@ function expoModuleOf(source: string, declaredIn: string): NativeModule | undefi
     methods.set('addListener', { async: false });
     methods.set('removeListeners', { async: false });
   }
-  // A constants block, or a constant whose name is computed (`Constant(it.key)`), may give any name.
+  // A constants block, or a constant with a computed name (`Constant(it.key)`), may give any name.
   const openConstants =
     /\bConstants\s*[({]/.test(source) || /\bConstant\s*(?:<[^>]*>)?\(\s*[^"\s]/.test(source);
   return { name, methods, declaredIn, openConstants };

@@ -14,6 +14,7 @@ import {
   deferred,
   firebaseConstantsAtLaunch,
 } from '../simulation/phone';
+import { firebaseAppOptions } from '../../src/firebaseAppOptions';
 
 export interface Deployment {
   startUrl: string;
@@ -151,12 +152,12 @@ async function boot(run: Run, bundle: Bundle) {
   await run.host.settle();
 }
 
-/** Firebase with the platform's record first; nothing of OneSignal, and nothing shown, before it completes. */
+/** Firebase first, with the platform's record; no OneSignal and nothing shown until it answers. */
 async function startUp(run: Run) {
   const { host, deployment } = run;
   const initialised = run.calls('NativeRNFBTurboApp', 'initializeApp');
   const record = deployment.firebaseRecord;
-  const expected = { storageBucket: '', ...record, databaseURL: '' };
+  const expected = firebaseAppOptions(record);
   if (
     run.expect(
       initialised.length === 1,

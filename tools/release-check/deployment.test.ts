@@ -1,0 +1,84 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { deploymentFor } from './index';
+import { withProjectCopy } from '../projectCopy';
+import { UserError } from '../site-shell/errors';
+import { edit, shippedProject } from '../site-shell/testing';
+
+const refusal =
+  'the settings are not filled in, or cannot be read: run "npx site-shell check" to see which';
+
+test.each(['android', 'ios'] as const)('the settings as they ship run on %s', (platform) => {
+  const { startUrl, oneSignalAppId, firebaseRecord } = deploymentFor(shippedProject(), platform);
+
+  expect([startUrl, oneSignalAppId]).toEqual([expect.any(String), expect.any(String)]);
+  expect(firebaseRecord.appId).toContain(`:${platform}:`);
+});
+
+test.each<[string, (root: string) => void]>([
+  [
+    'a startUrl that is no plain string',
+    (root) => edit(root, 'src/settings.ts', "'https://example.com'", 'process.env.SITE_URL'),
+  ],
+  [
+    'no oneSignalAppId',
+    (root) => edit(root, 'src/settings.ts', 'export const oneSignalAppId', 'const oneSignalAppId'),
+  ],
+  ['no Firebase options file', (root) => rmSync(join(root, 'src/firebase_options.ts'))],
+  [
+    'a Firebase record that is no object literal',
+    (root) =>
+      edit(
+        root,
+        'src/firebase_options.ts',
+        'const android: FirebaseOptions = Object.freeze({',
+        'const android: FirebaseOptions = Object.freeze(other);\nconst unused = ({',
+      ),
+  ],
+  [
+    'a Firebase field that is no plain string',
+    (root) =>
+      edit(
+        root,
+        'src/firebase_options.ts',
+        "apiKey: 'AIzaSyA-example-android-key-00000000000'",
+        'apiKey: process.env.API_KEY',
+      ),
+  ],
+])('%s stops the check with one line naming the settings check', (_, change) => {
+  const root = shippedProject();
+  change(root);
+
+  let thrown: unknown;
+  try {
+    deploymentFor(root, 'android');
+  } catch (error) {
+    thrown = error;
+  }
+
+  // A UserError is printed as its message alone, with no stack.
+  expect(thrown).toBeInstanceOf(UserError);
+  expect((thrown as Error).message).toBe(refusal);
+});
+
+test('a setting to fill in stops check:release before the export, with the one line on stderr', () => {
+  const { status, stdout, stderr } = withProjectCopy((root) => {
+    const settings = join(root, 'src/settings.ts');
+    const text = readFileSync(settings, 'utf8');
+    const unset = text.replace(
+      /export const startUrl = [^;]*;/,
+      'export const startUrl = process.env.SITE_URL as string;',
+    );
+    expect(unset).not.toBe(text);
+    writeFileSync(settings, unset);
+    return spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(root, 'tools/release-check/index.ts')],
+      { cwd: root, encoding: 'utf8' },
+    );
+  });
+
+  expect([status, stdout, stderr]).toEqual([1, '', `error: ${refusal}\n`]);
+});
