@@ -28,6 +28,10 @@ test.each<[string, (root: string) => void]>([
   ],
   ['no Firebase options file', (root) => rmSync(join(root, 'src/firebase_options.ts'))],
   [
+    'an app.json value the app config refuses',
+    (root) => edit(root, 'app.json', '"version": "1.0.0"', '"version": "one"'),
+  ],
+  [
     'a Firebase record that is no object literal',
     (root) =>
       edit(

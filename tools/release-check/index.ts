@@ -16,6 +16,8 @@ import { parseArgs } from 'node:util';
 import * as log from '../log';
 import { expo, projectRoot } from '../projectCopy';
 import { UserError } from '../site-shell/errors';
+import { checkSettings } from '../site-shell/checkSettings';
+import { easConfigFile } from '../site-shell/projectFiles';
 import { readSettings } from '../site-shell/readSettings';
 import type { Entry } from './host';
 import { readNatives, type Platform } from './natives';
@@ -54,7 +56,10 @@ export function deploymentFor(root: string, platform: Platform): Deployment {
   const settings = readSettings(root);
   const record = settings.firebase?.[platform];
   const { startUrl, oneSignalAppId } = settings.values ?? {};
+  // What the app config refuses would stop the export with Expo's stack; eas.json is EAS's.
+  const refused = checkSettings(settings).errors.filter((e) => e.file !== easConfigFile);
   if (
+    refused.length ||
     typeof startUrl !== 'string' ||
     typeof oneSignalAppId !== 'string' ||
     !record ||
