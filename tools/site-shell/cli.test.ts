@@ -122,6 +122,19 @@ describe('the command line itself', () => {
   });
 });
 
+test('the settings check, which Expo runs on every read of the app config, loads nothing of the native check', () => {
+  const script = `require(${JSON.stringify(join(__dirname, 'checkSettings.ts'))}); require(${JSON.stringify(join(__dirname, 'readSettings.ts'))});
+    console.log(Object.keys(require.cache).filter((file) => file.includes('/native-check/')).join('\\n'));`;
+  const child = spawnSync(
+    process.execPath,
+    ['--require', require.resolve('tsx/cjs'), '-e', script],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect([child.status, child.stdout.trim()]).toEqual([0, '']);
+});
+
 describe('output', () => {
   test('problems and warnings go to stderr, the result to stdout', () => {
     const root = shippedProject();
