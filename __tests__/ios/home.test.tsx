@@ -85,7 +85,10 @@ describe('when WKWebView’s content process ends', () => {
 
     await home.rtl.act(async () => {
       view.props.onContentProcessDidTerminate(
-        nativeEvent({ url: 'data:text/html,<a href="https://elsewhere.example/">x</a>', canGoBack: false }),
+        nativeEvent({
+          url: 'data:text/html,<a href="https://elsewhere.example/">x</a>',
+          canGoBack: false,
+        }),
       );
     });
 

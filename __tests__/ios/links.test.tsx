@@ -19,14 +19,62 @@ const opened = (home: Home) => home.native.LinkingManager.openURL.mock.calls.map
 describe('a navigation on iOS', () => {
   test.each<[string, string, { isTopFrame: boolean; tapped: boolean }, boolean, string[]]>([
     ['a page', new URL('menu', startUrl).href, { isTopFrame: true, tapped: true }, true, []],
-    ['a widget frame built from a document', 'about:srcdoc', { isTopFrame: false, tapped: false }, true, []],
-    ['a frame from a blob', 'blob:https://widget.example/6b1c', { isTopFrame: false, tapped: false }, true, []],
-    ['a frame from a data address', 'data:text/html,<p>ad</p>', { isTopFrame: false, tapped: false }, true, []],
-    ['a phone number', 'tel:+441632960123', { isTopFrame: true, tapped: true }, false, ['tel:+441632960123']],
-    ['a redirect to WhatsApp', 'whatsapp://send?phone=4915112345678', { isTopFrame: true, tapped: false }, false, ['whatsapp://send?phone=4915112345678']],
-    ['a tap on a mail link in a frame', 'mailto:desk@example.org', { isTopFrame: false, tapped: true }, false, ['mailto:desk@example.org']],
-    ['a frame sending the user away by script', 'tel:+441632960123', { isTopFrame: false, tapped: false }, false, []],
-    ['an Android intent link, which Safari hands on too', 'intent://send/#Intent;scheme=whatsapp;end', { isTopFrame: true, tapped: true }, false, ['intent://send/#Intent;scheme=whatsapp;end']],
+    [
+      'a widget frame built from a document',
+      'about:srcdoc',
+      { isTopFrame: false, tapped: false },
+      true,
+      [],
+    ],
+    [
+      'a frame from a blob',
+      'blob:https://widget.example/6b1c',
+      { isTopFrame: false, tapped: false },
+      true,
+      [],
+    ],
+    [
+      'a frame from a data address',
+      'data:text/html,<p>ad</p>',
+      { isTopFrame: false, tapped: false },
+      true,
+      [],
+    ],
+    [
+      'a phone number',
+      'tel:+441632960123',
+      { isTopFrame: true, tapped: true },
+      false,
+      ['tel:+441632960123'],
+    ],
+    [
+      'a redirect to WhatsApp',
+      'whatsapp://send?phone=4915112345678',
+      { isTopFrame: true, tapped: false },
+      false,
+      ['whatsapp://send?phone=4915112345678'],
+    ],
+    [
+      'a tap on a mail link in a frame',
+      'mailto:desk@example.org',
+      { isTopFrame: false, tapped: true },
+      false,
+      ['mailto:desk@example.org'],
+    ],
+    [
+      'a frame sending the user away by script',
+      'tel:+441632960123',
+      { isTopFrame: false, tapped: false },
+      false,
+      [],
+    ],
+    [
+      'an Android intent link, which Safari hands on too',
+      'intent://send/#Intent;scheme=whatsapp;end',
+      { isTopFrame: true, tapped: true },
+      false,
+      ['intent://send/#Intent;scheme=whatsapp;end'],
+    ],
   ])('%s (%s)', async (_, url, frame, loads, opens) => {
     const home = await launchHome(iPhone);
 
