@@ -43,6 +43,9 @@ const manifest = (fields: Record<string, unknown>) =>
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    // A connection the tool's fetch keeps for later may meet the server's idle timeout
+    // closing it at the same moment (ECONNRESET): serve each request on a connection of its own.
+    response.setHeader('connection', 'close');
     const moved = redirects.get(request.url ?? '');
     if (moved !== undefined) {
       response.writeHead(302, { location: moved }).end();
