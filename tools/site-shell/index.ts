@@ -10,7 +10,7 @@ import { resolve as resolvePath } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import * as log from '../log';
-import { helpOf, invocation, parserOptions, type Command, type Context } from './command';
+import { helpOf, invocation, parserOptions, usageOf, type Command, type Context } from './command';
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
@@ -21,6 +21,7 @@ export type { Context };
 /** A command of the table: its words, and its work, each command's options kept to itself. */
 interface Entry {
   summary: string;
+  usage: string;
   help: string;
   run(args: string[], context: Context): number | Promise<number>;
 }
@@ -28,6 +29,7 @@ interface Entry {
 function entry<Options>(name: string, command: Command<Options>): Entry {
   return {
     summary: command.summary,
+    usage: usageOf(name, command),
     help: helpOf(name, command),
     run: (args, context) => command.run(resolve(name, command, args), context),
   };
@@ -63,9 +65,6 @@ const overview = () =>
 
 const isHelp = (arg: string | undefined) => arg === 'help' || arg === '--help' || arg === '-h';
 
-/** The usage line of a command's help, which a usage error repeats. */
-const usageLine = (command: Entry) => command.help.split('\n\n')[0]!;
-
 function runCommand(args: string[], context: Context): number | Promise<number> {
   const [name, ...rest] = args;
   if (name === undefined || isHelp(name)) {
@@ -83,7 +82,7 @@ function runCommand(args: string[], context: Context): number | Promise<number> 
   }
   const withUsage = (error: unknown): never => {
     if (error instanceof UsageError) {
-      throw new UsageError(`${error.message}\n${usageLine(command)}`);
+      throw new UsageError(`${error.message}\nusage: ${command.usage}`);
     }
     throw error;
   };

@@ -34,9 +34,14 @@ test.each(flagged.map((entry) => [entry.flag.name, entry] as const))(
   },
 );
 
-test('the settings of src/settings.ts are the ones the table names', () => {
-  const values = readSettings(shipped).values!;
-  expect(Object.keys(values).sort()).toEqual(Object.keys(sourceSettings).sort());
+test('every constant src/settings.ts exports is a setting of the table, so the check holds it', () => {
+  const text = readFileSync(join(shipped, 'src/settings.ts'), 'utf8');
+  const exported = [...text.matchAll(/^export const (\w+)/gm)].map((m) => m[1]);
+  expect(exported.sort()).toEqual(
+    Object.values(sourceSettings)
+      .map((entry) => entry.name)
+      .sort(),
+  );
 });
 
 test('the README carries the settings table', () => {

@@ -42,76 +42,74 @@ export interface AppSetting extends Common {
 
 export type SettingEntry = SourceSetting | AppSetting;
 
-const usage = (key: string, uses: string): AppSetting => ({
-  file: appConfigFile,
-  path: ['ios', 'infoPlist', key],
-  setting: `expo.ios.infoPlist.${key}`,
-  rule: usageSentence(uses),
-  example: `The site you use in this app can ask for ${uses.replace(/ \(.*$/, '')}.`,
-  about: `the sentence iOS shows when the site asks for ${uses}`,
+type Row = Omit<Common, 'setting'>;
+
+/** A constant of src/settings.ts, named in messages as it is in the file. */
+const inSource = (name: string, row: Row): SourceSetting => ({
+  file: settingsFile,
+  name,
+  setting: name,
+  ...row,
 });
 
+/** A value of app.json, named in messages by its path: `expo.android.package`. */
+const inApp = (path: string[], row: Row): AppSetting => ({
+  file: appConfigFile,
+  path,
+  setting: ['expo', ...path].join('.'),
+  ...row,
+});
+
+const usage = (key: string, uses: string) =>
+  inApp(['ios', 'infoPlist', key], {
+    rule: usageSentence(uses),
+    example: `The site you use in this app can ask for ${uses.replace(/ \(.*$/, '')}.`,
+    about: `the sentence iOS shows when the site asks for ${uses}`,
+  });
+
 export const sourceSettings = {
-  startUrl: {
-    file: settingsFile,
-    name: 'startUrl',
-    setting: 'startUrl',
+  startUrl: inSource('startUrl', {
     rule: settingRules.startUrl,
     example: 'https://www.your-site.com/',
     about: 'the address the app opens: absolute `https`, with a host',
     shipped: 'https://example.com',
     flag: { name: 'url', value: 'address' },
     readme: '`startUrl`',
-  },
-  oneSignalAppId: {
-    file: settingsFile,
-    name: 'oneSignalAppId',
-    setting: 'oneSignalAppId',
+  }),
+  oneSignalAppId: inSource('oneSignalAppId', {
     rule: settingRules.oneSignalAppId,
     example: '01234567-89ab-4cde-8f01-23456789abcd',
     about: 'OneSignal dashboard, Settings > Keys & IDs: a lower-case UUID',
     shipped: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
     flag: { name: 'onesignal-app-id', value: 'id' },
     readme: '`oneSignalAppId`',
-  },
+  }),
 } satisfies Record<string, SourceSetting>;
 
 export const appSettings = {
-  name: {
-    file: appConfigFile,
-    path: ['name'],
-    setting: 'expo.name',
+  name: inApp(['name'], {
     rule: settingRules.name,
     example: 'Acme Shop',
     about: 'the name under the icon',
     shipped: 'Site Shell',
     flag: { name: 'name', value: 'name' },
     readme: 'name',
-  },
-  slug: {
-    file: appConfigFile,
-    path: ['slug'],
-    setting: 'expo.slug',
+  }),
+  slug: inApp(['slug'], {
     rule: settingRules.slug,
     example: 'acme-shop',
     about: "the project's name at Expo, for EAS",
     shipped: 'site-shell',
     flag: { name: 'slug', value: 'slug' },
     readme: 'slug',
-  },
-  version: {
-    file: appConfigFile,
-    path: ['version'],
-    setting: 'expo.version',
+  }),
+  version: inApp(['version'], {
     rule: settingRules.version,
     example: '1.0.0',
     about: 'the version the stores show; raise it for each store release',
     readme: 'version',
-  },
-  androidPackage: {
-    file: appConfigFile,
-    path: ['android', 'package'],
-    setting: 'expo.android.package',
+  }),
+  androidPackage: inApp(['android', 'package'], {
     rule: settingRules.androidPackage,
     example: 'com.yourcompany.yourapp',
     about:
@@ -119,22 +117,16 @@ export const appSettings = {
     shipped: 'com.example.siteshell',
     flag: { name: 'android-package', value: 'package' },
     readme: 'Android package',
-  },
-  iosBundleIdentifier: {
-    file: appConfigFile,
-    path: ['ios', 'bundleIdentifier'],
-    setting: 'expo.ios.bundleIdentifier',
+  }),
+  iosBundleIdentifier: inApp(['ios', 'bundleIdentifier'], {
     rule: settingRules.iosBundleIdentifier,
     example: 'com.yourcompany.yourapp',
     about: 'the iOS bundle identifier',
     shipped: 'com.example.siteshell',
     flag: { name: 'ios-bundle-id', value: 'id' },
     readme: 'iOS bundle identifier',
-  },
-  appleTeamId: {
-    file: appConfigFile,
-    path: ['ios', 'appleTeamId'],
-    setting: 'expo.ios.appleTeamId',
+  }),
+  appleTeamId: inApp(['ios', 'appleTeamId'], {
     rule: settingRules.appleTeamId,
     example: 'A1B2C3D4E5',
     about:
@@ -144,7 +136,7 @@ export const appSettings = {
     unset:
       'expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
     readme: 'Apple Team ID',
-  },
+  }),
   cameraUsage: usage(
     'NSCameraUsageDescription',
     'the camera (a photo or a video the site asks for)',
