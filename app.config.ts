@@ -4,17 +4,17 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 // Expo transpiles this file alone, so the settings check, written in TypeScript, is loaded
 // through tsx.
 const { checkSettings, formatReport } = requireTypeScript(
-  './tools/site-shell/checkSettings',
+  './tools/deployment/checkSettings',
   __filename,
-) as typeof import('./tools/site-shell/checkSettings');
+) as typeof import('./tools/deployment/checkSettings');
 const { readSettings } = requireTypeScript(
-  './tools/site-shell/readSettings',
+  './tools/deployment/readSettings',
   __filename,
-) as typeof import('./tools/site-shell/readSettings');
+) as typeof import('./tools/deployment/readSettings');
 const { easConfigFile } = requireTypeScript(
-  './tools/site-shell/projectFiles',
+  './tools/deployment/projectFiles',
   __filename,
-) as typeof import('./tools/site-shell/projectFiles');
+) as typeof import('./tools/deployment/projectFiles');
 
 const apsEnvironments = ['development', 'production'];
 

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the module afresh */
 import type { FirebaseOptions } from '../src/firebase_options';
-import { fieldsOf, platforms } from '../tools/site-shell/firebaseFields';
+import { fieldsOf, platforms } from '../tools/deployment/firebaseFields';
 import { firebaseRecord } from './support/deployment';
 
 /** Loads the options module afresh as the given platform would. */

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { advance, launchHome, pressBack, type Launched } from './support/app';
+import { advance, pressBack, type Launched } from './support/app';
 import {
   hostsOfType,
   nativeEvent,
@@ -8,6 +8,7 @@ import {
   scriptedLoads,
   webViewCommands,
   webViewHost,
+  launchHome,
 } from './support/webView';
 import { startUrl } from '../src/settings';
 import { androidInsets, androidWindow } from '../tools/simulation/phone';

@@ -1,5 +1,11 @@
-import { launchHome, type Home, type LaunchOptions } from './support/app';
-import { scriptedLoads, webViewCommands, webViewHost } from './support/webView';
+import { type LaunchOptions } from './support/app';
+import {
+  scriptedLoads,
+  webViewCommands,
+  webViewHost,
+  launchHome,
+  type Home,
+} from './support/webView';
 import { startUrl } from '../src/settings';
 
 beforeEach(() => jest.useFakeTimers());

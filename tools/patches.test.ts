@@ -3,7 +3,7 @@ import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'nod
 import { dirname, join } from 'node:path';
 
 import { projectRoot } from './projectCopy';
-import { scratchDir } from './site-shell/testing';
+import { scratchDir } from './deployment/testing';
 
 const patchesDir = join(projectRoot, 'patches');
 

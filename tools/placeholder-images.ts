@@ -15,8 +15,8 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 
 import * as log from './log';
-import { placeholderHashes } from './site-shell/artwork';
-import { images, type ImageKey } from './site-shell/artworkTable';
+import { placeholderHashes } from './deployment/artwork';
+import { images, type ImageKey } from './deployment/artworkTable';
 
 const brandColour = '#1B4F9C';
 

@@ -81,7 +81,7 @@ test('a copy of a folder without git holds what git would, less what .gitignore 
   copies.push(copy);
 
   expect(files(copy.root).sort()).toEqual(expected);
-  expect(expected).toContain(join('tools/site-shell/fixtures/acme/google-services.json'));
+  expect(expected).toContain(join('tools/deployment/fixtures/acme/google-services.json'));
   expect(lstatSync(join(copy.root, 'node_modules')).isSymbolicLink()).toBe(true);
 });
 

@@ -94,12 +94,18 @@ function ignoredFilesOut(from: string): string[] {
   return walk('', []);
 }
 
+/** The project's files, relative to `from`: what a copy of it holds. */
+export function projectFiles(from = projectRoot): string[] {
+  return (
+    (inWorkTree(from) ? gitFiles(from) : ignoredFilesOut(from))
+      // A tracked file deleted from the work tree is left out, as the work tree has it.
+      .filter((file) => existsSync(join(from, file)))
+  );
+}
+
 /** Copies the project's files into `root`, which is made if need be. */
 export function copyProjectTo(root: string, from = projectRoot): void {
-  const files = (inWorkTree(from) ? gitFiles(from) : ignoredFilesOut(from))
-    // A tracked file deleted from the work tree is left out, as the work tree has it.
-    .filter((file) => existsSync(join(from, file)));
-  for (const file of files) {
+  for (const file of projectFiles(from)) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     copyFileSync(join(from, file), join(root, file));
   }

@@ -1,5 +1,5 @@
-import { advance, launch, launchHome } from '../support/app';
-import { nativeEvent, webViewCommands, webViewHost } from '../support/webView';
+import { advance, launch } from '../support/app';
+import { nativeEvent, webViewCommands, webViewHost, launchHome } from '../support/webView';
 import { startUrl } from '../../src/settings';
 import { recoveriesPerMinute } from '../../src/webViewRecovery';
 

@@ -1,5 +1,5 @@
-import { launchHome, type Home, type LaunchOptions } from '../support/app';
-import { webViewCommands, webViewHost } from '../support/webView';
+import { type LaunchOptions } from '../support/app';
+import { webViewCommands, webViewHost, launchHome, type Home } from '../support/webView';
 import { startUrl } from '../../src/settings';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,7 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each launch loads the app into a fresh module registry, which only require() can do */
 import { createNativeFakes, installNativeFakes, type NativeFakes } from './native';
-import { NativeWebView } from './webView';
-import { startUrl } from '../../src/settings';
 
 type ReactNative = typeof import('react-native');
 type Rtl = typeof import('@testing-library/react-native/pure');
@@ -65,17 +63,6 @@ export async function launch({ os, native: adjust, strict }: LaunchOptions = {})
 }
 
 export type Launched = Awaited<ReturnType<typeof launch>>;
-
-/** Launches the app, waits out the splash and lets the web view load the start page. */
-export async function launchHome(options?: LaunchOptions) {
-  const launched = await launch(options);
-  await advance(launched, 3000);
-  const site = new NativeWebView(launched);
-  await site.open(startUrl);
-  return { ...launched, site };
-}
-
-export type Home = Awaited<ReturnType<typeof launchHome>>;
 
 /** Lets `ms` of fake time pass, with React taking in what happens meanwhile. */
 export async function advance(launched: Launched, ms: number) {

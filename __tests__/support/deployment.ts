@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { readSettings } from '../../tools/site-shell/readSettings';
+import { readSettings } from '../../tools/deployment/readSettings';
 
 /**
  * The deployment's Firebase record for a platform, read from the options file the way the

@@ -1,6 +1,7 @@
 import type { TestInstance } from 'test-renderer';
 
-import type { Launched } from './app';
+import { advance, launch, type Launched, type LaunchOptions } from './app';
+import { startUrl } from '../../src/settings';
 import { WebViewHistory } from '../../tools/simulation/webViewHistory';
 
 /** An event as React Native delivers it from a native view. */
@@ -211,3 +212,14 @@ export class NativeWebView {
     });
   }
 }
+
+/** Launches the app, waits out the splash and lets the web view load the start page. */
+export async function launchHome(options?: LaunchOptions) {
+  const launched = await launch(options);
+  await advance(launched, 3000);
+  const site = new NativeWebView(launched);
+  await site.open(startUrl);
+  return { ...launched, site };
+}
+
+export type Home = Awaited<ReturnType<typeof launchHome>>;

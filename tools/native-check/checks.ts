@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
-import { appSettings, type AppKey } from '../site-shell/settingsTable';
+import { appSettings, type AppKey } from '../deployment/settingsTable';
 import { compareVersions, isVersion } from '../versions';
 import { reactNativeCatalog, sdkLevels } from './catalogs';
 import { strictest, type Floor, type Requirement } from './floors';

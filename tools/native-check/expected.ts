@@ -1,6 +1,6 @@
 import { expo } from '../projectCopy';
-import { colours, valueOf } from '../site-shell/artworkTable';
-import { appSettingsOf, readExpoConfig } from '../site-shell/readSettings';
+import { colours, valueOf } from '../deployment/artworkTable';
+import { appSettingsOf, readExpoConfig } from '../deployment/readSettings';
 import type { Expected } from './checks';
 
 /** What the generated projects must carry of the deployment in `root`. */

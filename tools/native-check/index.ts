@@ -11,8 +11,8 @@ import { parseArgs } from 'node:util';
 
 import * as log from '../log';
 import { expo, projectRoot, withProjectCopyAsync } from '../projectCopy';
-import { checkSettings, describeFinding } from '../site-shell/checkSettings';
-import { readSettings } from '../site-shell/readSettings';
+import { checkSettings, describeFinding } from '../deployment/checkSettings';
+import { readSettings } from '../deployment/readSettings';
 import { checkGenerated, checkIos, type Problem } from './checks';
 import { expectations } from './expected';
 import { deriveRequirements } from './requirements';

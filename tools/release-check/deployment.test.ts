@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { deploymentFor } from './index';
 import { withProjectCopy } from '../projectCopy';
-import { UserError } from '../site-shell/errors';
-import { edit, shippedProject } from '../site-shell/testing';
+import { UserError } from '../errors';
+import { edit, shippedProject } from '../deployment/testing';
 
 const refusal =
   'the settings are not filled in, or cannot be read: run "npx site-shell check" to see which';

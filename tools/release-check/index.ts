@@ -15,10 +15,10 @@ import { parseArgs } from 'node:util';
 
 import * as log from '../log';
 import { expo, projectRoot } from '../projectCopy';
-import { UserError } from '../site-shell/errors';
-import { checkSettings } from '../site-shell/checkSettings';
-import { easConfigFile } from '../site-shell/projectFiles';
-import { readSettings } from '../site-shell/readSettings';
+import { UserError } from '../errors';
+import { checkSettings } from '../deployment/checkSettings';
+import { easConfigFile } from '../deployment/projectFiles';
+import { readSettings } from '../deployment/readSettings';
 import type { Entry } from './host';
 import { readNatives, type Platform } from './natives';
 import { play, scenarios, type Bundle, type Deployment } from './scenarios';

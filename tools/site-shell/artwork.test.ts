@@ -2,8 +2,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { placeholderHashes } from './artwork';
-import { edit, ownArtwork, runCapturing, shippedProject } from './testing';
+import { placeholderHashes } from '../deployment/artwork';
+import { edit, ownArtwork, shippedProject } from '../deployment/testing';
+import { runCapturing } from './testing';
 
 test('the placeholders are recognised as tools/placeholder-images.ts draws them', () => {
   // Drawn in a process of its own: under Jest's transform the drawing takes ten times as long.

@@ -2,9 +2,10 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { firebaseXcodeFloors } from '../nativeReleases';
-import { androidJdk, installedFirebaseIos, iosImageExample } from './buildImages';
-import { quote } from './rules';
-import { deployment, edit, runCapturing, shippedProject } from './testing';
+import { androidJdk, installedFirebaseIos, iosImageExample } from '../deployment/buildImages';
+import { quote } from '../deployment/rules';
+import { edit, shippedProject } from '../deployment/testing';
+import { deployment, runCapturing } from './testing';
 
 type Edit = [file: string, from: string, to: string];
 

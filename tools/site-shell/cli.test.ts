@@ -2,7 +2,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { edit, fixture, runCapturing, shippedProject, withIdentity } from './testing';
+import { edit, fixture, shippedProject, withIdentity } from '../deployment/testing';
+import { flagged } from '../deployment/settingsTable';
+import { runCapturing } from './testing';
 
 const entry = join(__dirname, 'index.ts');
 
@@ -122,19 +124,6 @@ describe('the command line itself', () => {
   });
 });
 
-test('the settings check, which Expo runs on every read of the app config, loads nothing of the native check', () => {
-  const script = `require(${JSON.stringify(join(__dirname, 'checkSettings.ts'))}); require(${JSON.stringify(join(__dirname, 'readSettings.ts'))});
-    console.log(Object.keys(require.cache).filter((file) => file.includes('/native-check/')).join('\\n'));`;
-  const child = spawnSync(
-    process.execPath,
-    ['--require', require.resolve('tsx/cjs'), '-e', script],
-    {
-      encoding: 'utf8',
-    },
-  );
-  expect([child.status, child.stdout.trim()]).toEqual([0, '']);
-});
-
 describe('output', () => {
   test('problems and warnings go to stderr, the result to stdout', () => {
     const root = shippedProject();
@@ -168,3 +157,13 @@ describe('output', () => {
     expect(status).toBe(0);
   });
 });
+
+const configureHelp = runCapturing(['help', 'configure'], shippedProject()).lines.join('\n');
+
+test.each(flagged.map((entry) => [entry.flag.name, entry] as const))(
+  'configure sets it by --%s, as its help says',
+  (_, entry) => {
+    expect(configureHelp).toContain(`--${entry.flag.name} <${entry.flag.value}>`);
+    expect(configureHelp).toContain(entry.setting);
+  },
+);

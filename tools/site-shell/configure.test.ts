@@ -2,14 +2,13 @@ import JsonFile from '@expo/json-file';
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { edit, shippedProject } from '../deployment/testing';
 import {
   deployment,
-  edit,
   firebaseArgs,
   runCapturing,
   runCapturingStreams,
   runOnFullDisk,
-  shippedProject,
 } from './testing';
 
 const files = ['src/settings.ts', 'app.json'] as const;

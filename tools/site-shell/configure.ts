@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as log from '../log';
-import { checkSettings, describeFinding, formatReport } from './checkSettings';
+import { checkSettings, describeFinding, formatReport } from '../deployment/checkSettings';
 import {
   colours,
   images,
@@ -16,10 +16,16 @@ import {
   type ColourKey,
   type ImageEntry,
   type ImageKey,
-} from './artworkTable';
+} from '../deployment/artworkTable';
 import type { Look, LookOptions } from './importLook';
-import { quote, regenerateFirebaseOptions, settingRules, type Finding, type Rule } from './rules';
-import { UserError } from './errors';
+import {
+  quote,
+  regenerateFirebaseOptions,
+  settingRules,
+  type Finding,
+  type Rule,
+} from '../deployment/rules';
+import { UserError } from '../errors';
 import {
   FileProblem,
   isUnchanged,
@@ -31,9 +37,9 @@ import {
   valueAt,
   writeProjectFiles,
   type Change,
-} from './files';
-import { appConfigFile, settingsFile } from './projectFiles';
-import { readExpoConfig, readSettings, settingLiteral } from './readSettings';
+} from '../deployment/files';
+import { appConfigFile, settingsFile } from '../deployment/projectFiles';
+import { readExpoConfig, readSettings, settingLiteral } from '../deployment/readSettings';
 import {
   appSettings,
   flagged,
@@ -42,7 +48,7 @@ import {
   type SettingEntry,
   type SourceKey,
   type SourceSetting,
-} from './settingsTable';
+} from '../deployment/settingsTable';
 
 /** A setting `configure` writes: the table's entry, or one the site's look gives a value. */
 type Target = SettingEntry;

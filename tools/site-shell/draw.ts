@@ -5,8 +5,8 @@
  */
 import type { Sharp, SharpOptions } from 'sharp';
 
-import { images, type ImageKey } from './artworkTable';
-import { UserError } from './errors';
+import { images, type ImageKey } from '../deployment/artworkTable';
+import { UserError } from '../errors';
 
 /** The source images, by purpose, as they were fetched. */
 export interface Sources {

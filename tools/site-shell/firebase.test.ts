@@ -4,19 +4,17 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { regenerateFirebaseOptions } from './rules';
+import { regenerateFirebaseOptions } from '../deployment/rules';
 import { withRecords } from './firebase';
-import { readSettings } from './readSettings';
+import { readSettings } from '../deployment/readSettings';
 import {
   changedConsoleFile,
   edit,
-  firebaseArgs,
   fixture,
-  runCapturing,
-  runOnFullDisk,
   shippedProject,
   withIdentity,
-} from './testing';
+} from '../deployment/testing';
+import { firebaseArgs, runCapturing, runOnFullDisk } from './testing';
 
 const optionsFile = 'src/firebase_options.ts';
 const acme = { androidPackage: 'com.acme.shop', iosBundleIdentifier: 'com.acme.shop' };

@@ -7,10 +7,15 @@
 import plist from '@expo/plist';
 import { parseBuffer } from 'bplist-parser';
 
-import { describeFinding } from './checkSettings';
-import { checkFirebase, regenerateFirebaseOptions } from './rules';
-import { fieldsOf, firebaseFields, type FirebaseField, type Platform } from './firebaseFields';
-import { UserError } from './errors';
+import { describeFinding } from '../deployment/checkSettings';
+import { checkFirebase, regenerateFirebaseOptions } from '../deployment/rules';
+import {
+  fieldsOf,
+  firebaseFields,
+  type FirebaseField,
+  type Platform,
+} from '../deployment/firebaseFields';
+import { UserError } from '../errors';
 import {
   FileProblem,
   isObject,
@@ -20,9 +25,9 @@ import {
   splitBom,
   tsStringLiteral,
   type Json,
-} from './files';
-import { firebaseOptionsFile } from './projectFiles';
-import { androidPackageLine, recordSpans } from './readSettings';
+} from '../deployment/files';
+import { firebaseOptionsFile } from '../deployment/projectFiles';
+import { androidPackageLine, recordSpans } from '../deployment/readSettings';
 
 export type Records = { android: Record<string, string>; ios: Record<string, string> };
 

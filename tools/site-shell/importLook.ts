@@ -3,9 +3,9 @@
  * colours and icons, fetched and checked, and the artwork drawn from them. It answers plain
  * data, which `configure` alone maps onto the project's files.
  */
-import type { ColourKey, ImageKey } from './artworkTable';
+import type { ColourKey, ImageKey } from '../deployment/artworkTable';
 import { drawArtwork, fullBleed, readableImage, type Sources } from './draw';
-import { UserError } from './errors';
+import { UserError } from '../errors';
 import {
   cssColour,
   iconsFor,

@@ -14,7 +14,7 @@ import { helpOf, invocation, parserOptions, usageOf, type Command, type Context 
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
-import { UsageError, UserError } from './errors';
+import { UsageError, UserError } from '../errors';
 
 export type { Context };
 

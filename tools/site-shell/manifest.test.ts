@@ -4,7 +4,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { runCapturing, runCapturingAsync, shippedProject } from './testing';
+import { shippedProject } from '../deployment/testing';
+import { runCapturing, runCapturingAsync } from './testing';
 
 const red = '#E4572E';
 const teal = '#1B998B';

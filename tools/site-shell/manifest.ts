@@ -9,8 +9,8 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 
-import { UserError } from './errors';
-import { FileProblem, isObject, parseJson5, splitBom, userPath } from './files';
+import { UserError } from '../errors';
+import { FileProblem, isObject, parseJson5, splitBom, userPath } from '../deployment/files';
 
 extend([names]);
 

@@ -1,62 +1,17 @@
-/**
- * Projects and console files for the settings tool's tests. They start from the tool's own
- * fixture project (the project as it ships), never from the files of this checkout, which a
- * deployment has filled in with its own values.
- */
+/** Runs the settings tool's commands as the command line would, for its tests. */
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  fixture,
+  ownArtwork,
+  shippedProject,
+  withIdentity,
+  edit,
+  type Identity,
+} from '../deployment/testing';
 import { run } from './index';
-
-export const fixtures = join(__dirname, 'fixtures');
-export const fixture = (name: string) => join(fixtures, name);
-
-const scratchDirs: string[] = [];
-
-/** A folder of the test's own, removed when the test file is done. */
-export function scratchDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'site-shell-test-'));
-  scratchDirs.push(dir);
-  return dir;
-}
-
-afterAll(() => {
-  for (const dir of scratchDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-/** Replaces `from` (which must be there) by `to` in a file of the project. */
-export function edit(root: string, file: string, from: string, to: string) {
-  const path = join(root, file);
-  const text = readFileSync(path, 'utf8');
-  if (!text.includes(from)) throw new Error(`${file} has no ${from}`);
-  writeFileSync(path, text.replace(from, to));
-}
-
-/** A copy of the project as it ships, with the example values. */
-export function shippedProject(): string {
-  const root = scratchDir();
-  cpSync(fixture('project'), root, { recursive: true });
-  return root;
-}
-
-export interface Identity {
-  androidPackage: string;
-  iosBundleIdentifier: string;
-}
-
-/** Sets the app's identifiers in a copy of the shipped project. */
-export function withIdentity(root: string, { androidPackage, iosBundleIdentifier }: Identity) {
-  edit(root, 'app.json', '"package": "com.example.siteshell"', `"package": "${androidPackage}"`);
-  edit(
-    root,
-    'app.json',
-    '"bundleIdentifier": "com.example.siteshell"',
-    `"bundleIdentifier": "${iosBundleIdentifier}"`,
-  );
-  return root;
-}
 
 /**
  * A project that a deployment has filled in with its own, well-formed values, its Firebase
@@ -88,14 +43,6 @@ export function deployment(
   const { status, lines } = runCapturing(firebaseArgs(consoleFiles), root);
   if (status !== 0) throw new Error(lines.join('\n'));
   return root;
-}
-
-/** Artwork of a deployment's own, in the forms the check asks for: plain colour. */
-export function ownArtwork(): Record<string, Buffer> {
-  const folder = fixture('own-artwork');
-  return Object.fromEntries(
-    readdirSync(folder).map((name) => [name, readFileSync(join(folder, name))]),
-  );
 }
 
 export function firebaseArgs(
@@ -150,16 +97,6 @@ function capturing() {
       error.mockRestore();
     },
   };
-}
-
-/** A console file of `fixtures/<name>`, changed by `change`, in a folder of its own. */
-export function changedConsoleFile(
-  name: string,
-  change: (bytes: Buffer) => Buffer | string,
-): string {
-  const path = join(scratchDir(), name.split('/').pop()!);
-  writeFileSync(path, change(readFileSync(fixture(name))));
-  return path;
 }
 
 /**

@@ -1,7 +1,7 @@
 import * as log from '../../log';
-import { checkSettings, formatReport } from '../checkSettings';
+import { checkSettings, formatReport } from '../../deployment/checkSettings';
 import type { Command } from '../command';
-import { readSettings } from '../readSettings';
+import { readSettings } from '../../deployment/readSettings';
 
 export const check: Command<Record<string, never>> = {
   summary: 'checks every setting of the deployment and lists each problem',

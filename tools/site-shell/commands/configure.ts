@@ -1,7 +1,7 @@
 import type { Command, OptionSpec } from '../command';
 import { configure as configureProject, type ConfigureOptions } from '../configure';
-import { UsageError } from '../errors';
-import { flagged } from '../settingsTable';
+import { UsageError } from '../../errors';
+import { flagged } from '../../deployment/settingsTable';
 
 /** An option for each setting of the table that has a flag, its help from the table. */
 const settingOptions: Record<string, OptionSpec> = Object.fromEntries(

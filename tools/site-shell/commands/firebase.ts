@@ -2,11 +2,11 @@ import { join } from 'node:path';
 
 import * as log from '../../log';
 import type { Command } from '../command';
-import { UsageError, UserError } from '../errors';
-import { readText, userPath, writeProjectFile } from '../files';
+import { UsageError, UserError } from '../../errors';
+import { readText, userPath, writeProjectFile } from '../../deployment/files';
 import { firebaseRecords, withRecords } from '../firebase';
-import { firebaseOptionsFile } from '../projectFiles';
-import { readAppConfig } from '../readSettings';
+import { firebaseOptionsFile } from '../../deployment/projectFiles';
+import { readAppConfig } from '../../deployment/readSettings';
 
 interface FirebaseOptions {
   android: string;

@@ -99,7 +99,7 @@ export function iosImageRule(
   }
   const sdk = expoSdk === undefined ? undefined : sdks[expoSdk];
   if (expoSdk !== undefined && !sdk) {
-    return `an image Expo names for SDK ${expoSdk}; which those are is not known here: read Expo's build-server page and add them to tools/site-shell/buildImages.ts`;
+    return `an image Expo names for SDK ${expoSdk}; which those are is not known here: read Expo's build-server page and add them to tools/deployment/buildImages.ts`;
   }
   const need = floor
     ? `, ${floor.xcode} or later (the Firebase Apple SDK ${firebaseIos} needs it: ${floor.source})`

@@ -4,7 +4,7 @@
  * expects, or nothing when the value has it.
  */
 import { appConfigFile, firebaseOptionsFile } from './projectFiles';
-import type { Found, RecordFound, Unreadable } from './readSettings';
+import type { Found, RecordFound, Unreadable } from './found';
 import { fieldsOf, firebaseFields, platforms, type Platform } from './firebaseFields';
 
 /**

@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
-import { UserError } from './errors';
+import { UserError } from '../errors';
 
 /**
  * A path as the user typed it. npm runs scripts from the project's root, so a relative path

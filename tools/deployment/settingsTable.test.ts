@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { projectRoot } from '../projectCopy';
 import { valueAt } from './files';
 import { readExpoConfig, readSettings } from './readSettings';
-import { flagged, readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
-import { fixture, runCapturing, shippedProject } from './testing';
+import { readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
+import { fixture } from './testing';
 
 const shipped = fixture('project');
-const configureHelp = runCapturing(['help', 'configure'], shippedProject()).lines.join('\n');
 
 describe.each(settings.map((entry) => [entry.setting, entry] as const))('%s', (_, entry) => {
   test('stands where the row says, in the files the project ships', () => {
@@ -25,14 +24,6 @@ describe.each(settings.map((entry) => [entry.setting, entry] as const))('%s', (_
     expect(entry.rule(entry.example)).toBeUndefined();
   });
 });
-
-test.each(flagged.map((entry) => [entry.flag.name, entry] as const))(
-  'configure sets it by --%s, as its help says',
-  (_, entry) => {
-    expect(configureHelp).toContain(`--${entry.flag.name} <${entry.flag.value}>`);
-    expect(configureHelp).toContain(entry.setting);
-  },
-);
 
 test('every constant src/settings.ts exports is a setting of the table, so the check holds it', () => {
   const text = readFileSync(join(shipped, 'src/settings.ts'), 'utf8');

@@ -12,31 +12,8 @@ import { colours, valueOf } from './artworkTable';
 import { installedExpoSdk, installedFirebaseIos } from './buildImages';
 import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
 import { appSettings, sourceSettings, type AppKey, type SourceKey } from './settingsTable';
-import {
-  FileProblem,
-  isObject,
-  readJson5,
-  readText,
-  valueAt,
-  type Json,
-  type Location,
-} from './files';
-
-/**
- * A value as the reader found it: a plain string, absent, or something else, described.
- * `expected` replaces the value's own expected form when the fault is in how it is declared.
- */
-export type Found = string | undefined | { invalid: string; expected?: string };
-
-export type FirebaseRecord = Record<string, Found>;
-export type RecordFound = FirebaseRecord | undefined | { invalid: string; expected?: string };
-
-/** A file that cannot be read as a whole; nothing in it is checked further. */
-export interface Unreadable {
-  file: string;
-  at?: Location;
-  reason: string;
-}
+import { FileProblem, isObject, readJson5, readText, valueAt, type Json } from './files';
+import type { FirebaseRecord, Found, RecordFound, Unreadable } from './found';
 
 /** The settings app.json holds, by their key in the settings table, and its colours. */
 export type AppSettings = Record<AppKey, Found> & {

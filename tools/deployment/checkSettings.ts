@@ -16,7 +16,8 @@ import {
   type Rule,
 } from './rules';
 import { appSettings, sourceSettings, type AppKey, type SettingEntry } from './settingsTable';
-import type { Found, RecordFound, Settings } from './readSettings';
+import type { Found, RecordFound } from './found';
+import type { Settings } from './readSettings';
 
 export type { Finding };
 
