@@ -22,6 +22,17 @@ export function isWebAddress(url: string | null | undefined): url is string {
   return !!url && /^https?:\/\//i.test(url);
 }
 
+/**
+ * The script that opens `targetUrl` in the current web view, or null when the target is
+ * not a web address. Only http(s) targets are followed: a frame may ask for a window with
+ * a `javascript:` address, which must not run as the top page.
+ */
+export function sameViewNavigationScript(targetUrl: string): string | null {
+  if (!isWebAddress(targetUrl)) return null;
+  // JSON text is a valid JavaScript string literal, so the address stays data.
+  return `window.location.assign(${JSON.stringify(targetUrl)});true;`;
+}
+
 /** An Android intent link, read as Chrome reads `intent:…#Intent;…;end`. */
 export interface IntentLink {
   /** The address the intent views (`scheme://host/path`), when it names a scheme to view. */
