@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { deploymentFor } from './index';
+import { deploymentFor } from './deployment';
 import { withProjectCopy } from '../projectCopy';
 import { UserError } from '../errors';
 import { edit, shippedProject } from '../deployment/testing';

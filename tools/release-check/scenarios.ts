@@ -5,6 +5,8 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 
+import type { Bundle } from './bundles';
+import type { Deployment } from './deployment';
 import { brief, Host, type Entry, type Implementation } from './host';
 import type { Natives, Platform } from './natives';
 import { SimulatedWebView } from './webView';
@@ -15,18 +17,6 @@ import {
   firebaseConstantsAtLaunch,
 } from '../simulation/phone';
 import { firebaseAppOptions } from '../../src/firebaseAppOptions';
-
-export interface Deployment {
-  startUrl: string;
-  oneSignalAppId: string;
-  /** The platform's Firebase record, as the options file holds it. */
-  firebaseRecord: Record<string, string>;
-}
-
-export interface Bundle {
-  code: string;
-  file: string;
-}
 
 export interface Outcome {
   scenario: string;
