@@ -71,14 +71,9 @@ const releaseCheck: Command<Options> = {
       const bundles = exportBundles(root, out, platforms);
       for (const [index, platform] of platforms.entries()) {
         const natives = readNatives(root, platform);
+        const deployment = deployments[index]!;
         for (const scenario of scenarios) {
-          const outcome = await play(
-            scenario,
-            bundles[platform],
-            platform,
-            natives,
-            deployments[index]!,
-          );
+          const outcome = await play(scenario, bundles[platform], platform, natives, deployment);
           if (verbose) {
             log.result(`\n--- ${platform}: ${scenario.name}`);
             for (const entry of outcome.transcript.filter(readable)) {
