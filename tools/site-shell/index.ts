@@ -2,19 +2,26 @@
 /**
  * site-shell: the deployment's settings tool. `npx site-shell help` lists its commands.
  *
- * A mistake of the user's is one `error:` line and exit status 1; a command line it cannot
- * read is the usage and status 2. A stack trace only ever means a fault in the tool.
- * Problems and warnings go to stderr, results to stdout.
+ * Its command line keeps every tool's contract (../commandLine.ts): a mistake of the user's is
+ * one `error:` line and exit status 1; a command line it cannot read is the usage and status 2.
  */
 import { resolve as resolvePath } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import * as log from '../log';
-import { helpOf, invocation, parserOptions, usageOf, type Command, type Context } from './command';
+import {
+  helpOf,
+  isHelp,
+  reporting,
+  resolveArgs,
+  runMain,
+  usageOf,
+  type Context,
+} from '../commandLine';
+import { invocation, type Command } from './command';
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
-import { UsageError, UserError } from '../errors';
+import { UsageError } from '../errors';
 
 export type { Context };
 
@@ -29,23 +36,10 @@ interface Entry {
 function entry<Options>(name: string, command: Command<Options>): Entry {
   return {
     summary: command.summary,
-    usage: usageOf(name, command),
-    help: helpOf(name, command),
-    run: (args, context) => command.run(resolve(name, command, args), context),
+    usage: usageOf(`${invocation} ${name}`, command),
+    help: helpOf(`${invocation} ${name}`, command),
+    run: (args, context) => command.run(resolveArgs(command, args, `${name}: `), context),
   };
-}
-
-/** The options of a command line, resolved; what the parser refuses is a usage error. */
-function resolve<Options>(name: string, command: Command<Options>, args: string[]): Options {
-  let values;
-  try {
-    values = parseArgs({ args, options: parserOptions(command), strict: true }).values;
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
-    throw new UsageError(`${name}: ${message.split('\n')[0]!.replace(/\. To specify .*$/, '')}`);
-  }
-  return command.resolveOptions(values);
 }
 
 const commands: Record<string, Entry> = {
@@ -63,12 +57,10 @@ const overview = () =>
     `  ${'help'.padEnd(10)}  prints this, or a command's help: help <command>`,
   ].join('\n');
 
-const isHelp = (arg: string | undefined) => arg === 'help' || arg === '--help' || arg === '-h';
-
 function runCommand(args: string[], context: Context): number | Promise<number> {
   const [name, ...rest] = args;
-  if (name === undefined || isHelp(name)) {
-    const topic = isHelp(name) ? rest[0] : undefined;
+  if (name === undefined || name === 'help' || isHelp(name)) {
+    const topic = name === undefined ? undefined : rest[0];
     const command = topic === undefined ? undefined : commands[topic];
     if (topic !== undefined && !command) throw new UsageError(`unknown command "${topic}"`);
     log.result(command ? command.help : overview());
@@ -80,33 +72,7 @@ function runCommand(args: string[], context: Context): number | Promise<number> 
     log.result(command.help);
     return 0;
   }
-  const withUsage = (error: unknown): never => {
-    if (error instanceof UsageError) {
-      throw new UsageError(`${error.message}\nusage: ${command.usage}`);
-    }
-    throw error;
-  };
-  try {
-    const status = command.run(rest, context);
-    return status instanceof Promise ? status.catch(withUsage) : status;
-  } catch (error) {
-    return withUsage(error);
-  }
-}
-
-/** The exit status for a mistake of the user's, once it is printed; any other error is rethrown. */
-function reported(error: unknown): number {
-  if (error instanceof UsageError) {
-    const [first, ...more] = error.message.split('\n');
-    log.error(first!);
-    log.note(more.length ? more.join('\n') : overview());
-    return 2;
-  }
-  if (error instanceof UserError) {
-    log.error(error.message);
-    return 1;
-  }
-  throw error;
+  return reporting(() => command.run(rest, context), `usage: ${command.usage}`);
 }
 
 /** Runs a command line; commands that fetch or draw answer later. */
@@ -114,30 +80,7 @@ export function run(
   args: string[],
   context: Context = { root: resolvePath(__dirname, '../..') },
 ): number | Promise<number> {
-  try {
-    const status = runCommand(args, context);
-    return status instanceof Promise ? status.catch(reported) : status;
-  } catch (error) {
-    return reported(error);
-  }
+  return reporting(() => runCommand(args, context), overview());
 }
 
-/**
- * A reader that has seen enough (`| head`) closes the pipe; that is no fault of the tool's,
- * whose work is done by the time it reports, so it stops quietly.
- */
-export function stopQuietlyOnClosedOutput() {
-  for (const stream of [process.stdout, process.stderr]) {
-    stream.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EPIPE') throw error;
-      process.exit(process.exitCode ?? 0);
-    });
-  }
-}
-
-if (require.main === module) {
-  stopQuietlyOnClosedOutput();
-  void Promise.resolve(run(process.argv.slice(2))).then((status) => {
-    process.exitCode = status;
-  });
-}
+if (require.main === module) runMain(run);
