@@ -531,6 +531,30 @@ it('names each target a local archive would sign without the team', async () => 
   );
 });
 
+/** Packages that build OneSignal Android `oneSignal` against Firebase Android BoM `bom`. */
+function pushPackages(oneSignal: string, bom: string): string {
+  const dir = join(copy.scratch, `push-${oneSignal}-${bom}`);
+  mkdirSync(join(dir, 'android'), { recursive: true });
+  writeFileSync(join(dir, 'android/build.gradle'), `def oneSignalVersion = '${oneSignal}'\n`);
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ sdkVersions: { android: { firebase: bom } } }),
+  );
+  return dir;
+}
+
+const pushLibraries = (dir: string) =>
+  [
+    ['react-native-onesignal', '5.5.13'],
+    ['@react-native-firebase/app', '27.1.0'],
+  ].map(([name, version]) => ({
+    name: name!,
+    version: version!,
+    root: dir,
+    androidDirs: [],
+    podspecDirs: [],
+  }));
+
 describe('floors read from a package', () => {
   const fixture = join(__dirname, 'fixtures', 'native-lib');
   const library = {
@@ -641,27 +665,19 @@ describe('floors read from a package', () => {
       /^@react-native-firebase\/app 27\.1\.0 builds against Firebase Android BoM 99\.0\.0 \(package\.json\), whose firebase-messaging is not known here/,
     ],
   ])('warns of OneSignal Android %s with Firebase BoM %s', (oneSignal, bom, warning) => {
-    const dir = join(copy.scratch, `push-${oneSignal}-${bom}`);
-    mkdirSync(join(dir, 'android'), { recursive: true });
-    writeFileSync(join(dir, 'android/build.gradle'), `def oneSignalVersion = '${oneSignal}'\n`);
-    writeFileSync(
-      join(dir, 'package.json'),
-      JSON.stringify({ sdkVersions: { android: { firebase: bom } } }),
-    );
-    const lib = (name: string, version: string) => ({
-      name,
-      version,
-      root: dir,
-      androidDirs: [],
-      podspecDirs: [],
-    });
-    expect(
-      messagingWarnings(dir, [
-        lib('react-native-onesignal', '5.5.13'),
-        lib('@react-native-firebase/app', '27.1.0'),
-      ]),
-    ).toEqual([expect.stringMatching(warning)]);
+    const dir = pushPackages(oneSignal, bom);
+    expect(messagingWarnings(dir, pushLibraries(dir))).toEqual([expect.stringMatching(warning)]);
   });
+
+  it.each(['23.0.8', '24.0.99'])(
+    'takes a BoM whose firebase-messaging %s is at an end of OneSignal’s range',
+    (from) => {
+      const dir = pushPackages('5.9.9', '35.0.2');
+      const ranges = { '5.9': { from: '23.0.8', to: '24.0.99', source: 'a test' } };
+      const boms = { '35': { from, source: 'a test' } };
+      expect(messagingWarnings(dir, pushLibraries(dir), ranges, boms)).toEqual([]);
+    },
+  );
 
   it('derives the Kotlin floor from the Firebase BoM, and names a BoM it does not know', () => {
     const bom = (firebase: string) => {
