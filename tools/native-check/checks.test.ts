@@ -54,12 +54,13 @@ function replaceIn(file: string, from: string | RegExp, to: string) {
   writeFileSync(path, changed);
 }
 
-function setGradleProperty(key: string, value: string) {
+/** Sets a Gradle property, or with no value removes it. */
+function setGradleProperty(key: string, value?: string) {
   const path = join(root, 'android/gradle.properties');
   const lines = readFileSync(path, 'utf8')
     .split('\n')
     .filter((l) => !l.startsWith(`${key}=`));
-  writeFileSync(path, [...lines, `${key}=${value}`].join('\n'));
+  writeFileSync(path, [...lines, ...(value === undefined ? [] : [`${key}=${value}`])].join('\n'));
 }
 
 function editPbxproj(edit: (project: ReturnType<typeof IOSConfig.XcodeUtils.getPbxproj>) => void) {
@@ -109,6 +110,15 @@ const noArtifact = (version: string, how?: string) =>
         ];
   });
 
+/** What each library that applies the Kotlin Android plugin itself meets in AGP's own Kotlin. */
+function builtInKotlinRefused(): string[] {
+  if (!requirements.kotlinAppliers.length) throw new Error('no library applies Kotlin itself');
+  return requirements.kotlinAppliers.map(
+    ({ library, version, source }) =>
+      `android/gradle.properties lacks android.builtInKotlin=false; ${library} ${version} applies the Kotlin Android plugin itself (${source}), which the Android Gradle plugin's built-in Kotlin stops with "Cannot add extension with name 'kotlin'"`,
+  );
+}
+
 /** Expo's refusal of a Kotlin its root-project plugin has no KSP for. */
 const expoRefuses = (version: string): string =>
   expect.stringMatching(
@@ -155,6 +165,9 @@ function editPlist(file: string, edit: (plist: Record<string, unknown>) => void)
 }
 
 const sourceDir = () => IOSConfig.Paths.getSourceRoot(root).slice(root.length + 1);
+
+const appEntitlementsFile = () =>
+  IOSConfig.Entitlements.getEntitlementsPath(root)!.slice(root.length + 1);
 
 const infoPlistFile = () => join(sourceDir(), 'Info.plist');
 
@@ -222,6 +235,16 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     ],
   },
   {
+    breaks: 'the first Kotlin Expo takes KSP releases of no Kotlin version for',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.3.0'),
+    gives: () => noArtifact('2.3.0'),
+  },
+  {
+    breaks: 'a Kotlin with a two-digit minor version, above that first one',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.10.0'),
+    gives: () => noArtifact('2.10.0'),
+  },
+  {
     breaks: 'a Kotlin that is not a version',
     edit: () => setGradleProperty('android.kotlinVersion', '2.4.x'),
     gives: () => [
@@ -233,13 +256,12 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
   {
     breaks: 'the Android Gradle plugin’s own Kotlin turned on',
     edit: () => setGradleProperty('android.builtInKotlin', 'true'),
-    gives: () => {
-      if (!requirements.kotlinAppliers.length) throw new Error('no library applies Kotlin itself');
-      return requirements.kotlinAppliers.map(
-        ({ library, version, source }) =>
-          `android/gradle.properties lacks android.builtInKotlin=false; ${library} ${version} applies the Kotlin Android plugin itself (${source}), which the Android Gradle plugin's built-in Kotlin stops with "Cannot add extension with name 'kotlin'"`,
-      );
-    },
+    gives: () => builtInKotlinRefused(),
+  },
+  {
+    breaks: 'the Android Gradle plugin’s own Kotlin left to its default, which is on',
+    edit: () => setGradleProperty('android.builtInKotlin'),
+    gives: () => builtInKotlinRefused(),
   },
   {
     breaks: 'an SDK level that is not a version',
@@ -460,6 +482,16 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     edit: () => rmSync(join(IOSConfig.Paths.getSourceRoot(root), 'SceneDelegate.swift')),
     gives: () => [
       `${sourceDir()} has no Swift class SceneDelegate, the scene delegate ${infoPlistFile()} names (the app would start without a window)`,
+    ],
+  },
+  {
+    breaks: 'the app group missing from the app’s entitlements',
+    edit: () =>
+      editPlist(appEntitlementsFile(), (plist) => {
+        plist['com.apple.security.application-groups'] = [];
+      }),
+    gives: () => [
+      `${appEntitlementsFile()} lacks the app group group.${expected.settings.iosBundleIdentifier}.onesignal that the app config declares for EAS (OneSignal's extension and the app share notifications through it)`,
     ],
   },
   {
