@@ -1,9 +1,10 @@
 import { IOSConfig } from 'expo/config-plugins';
 import plist from '@expo/plist';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { CompilerPlugin } from '../nativeReleases';
+import { kotlinPluginAppliers, oldDslUsers } from './agpOptOuts';
 import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy';
 import { checkGenerated, extensionTarget, type Expected } from './checks';
 import { expectations } from './expected';
@@ -262,6 +263,17 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     breaks: 'the Android Gradle plugin’s own Kotlin left to its default, which is on',
     edit: () => setGradleProperty('android.builtInKotlin'),
     gives: () => builtInKotlinRefused(),
+  },
+  {
+    breaks: 'the Android Gradle plugin’s new DSL left to its default, which is on',
+    edit: () => setGradleProperty('android.newDsl'),
+    gives: () => {
+      if (!requirements.oldDslUsers.length) throw new Error('no library uses the old DSL');
+      return requirements.oldDslUsers.map(
+        ({ library, version, source, line, uses }) =>
+          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} (${source}, line ${line}), which the Android Gradle plugin's new DSL does not accept`,
+      );
+    },
   },
   {
     breaks: 'an SDK level that is not a version',
@@ -586,6 +598,144 @@ const pushLibraries = (dir: string) =>
     androidDirs: [],
     podspecDirs: [],
   }));
+
+describe('what needs AGP 9’s opt-outs, read from a build script', () => {
+  const lintOptions = 'lintOptions (the new DSL has lint)';
+  const variants = 'the old variant API (the new DSL has androidComponents)';
+  it.each<[string, string, string, boolean, string[]]>([
+    [
+      'the Kotlin Android plugin applied at the top',
+      'build.gradle',
+      "apply plugin: 'kotlin-android'\n",
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin applied by its full id',
+      'build.gradle',
+      'apply plugin: "org.jetbrains.kotlin.android"\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin applied in a condition, as a fallback for AGP’s own Kotlin',
+      'build.gradle',
+      "if (agpMajor < 9) {\n  apply plugin: 'kotlin-android'\n}\n",
+      false,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a comment',
+      'build.gradle',
+      "// apply plugin: 'kotlin-android'\n",
+      false,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a plugins block',
+      'build.gradle',
+      "plugins {\n  id 'com.android.library'\n  id 'org.jetbrains.kotlin.android'\n}\n",
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a plugins block on one line, with a version',
+      'build.gradle',
+      "plugins { id 'org.jetbrains.kotlin.android' version '2.3.20' }\n",
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a Kotlin script’s plugins block',
+      'build.gradle.kts',
+      'plugins {\n  id("com.android.library")\n  id("org.jetbrains.kotlin.android")\n}\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin by its catalog alias',
+      'build.gradle.kts',
+      'plugins {\n  alias(libs.plugins.android.library)\n  alias(libs.plugins.kotlin.android)\n}\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin by its Kotlin shorthand',
+      'build.gradle.kts',
+      'plugins {\n  kotlin("android")\n}\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin applied in a Kotlin script',
+      'build.gradle.kts',
+      'apply(plugin = "org.jetbrains.kotlin.android")\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin declared and not applied',
+      'build.gradle',
+      "plugins {\n  id 'org.jetbrains.kotlin.android' apply false\n}\n",
+      false,
+      [],
+    ],
+    [
+      'another Kotlin plugin only',
+      'build.gradle',
+      "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\napply plugin: 'org.jetbrains.kotlin.plugin.compose'\n",
+      false,
+      [],
+    ],
+    [
+      'lintOptions in the android block',
+      'build.gradle',
+      "apply plugin: 'com.android.library'\nandroid {\n  lintOptions {\n    abortOnError false\n  }\n}\n",
+      false,
+      [`${lintOptions}, line 3`],
+    ],
+    [
+      'lintOptions between strings that look like a comment',
+      'build.gradle',
+      'android {\n  packagingOptions {\n    excludes = ["META-INF/**"]\n  }\n  lintOptions {\n    abortOnError false\n  }\n  packagingOptions {\n    pickFirsts = ["**/libc++_shared.so"]\n  }\n}\n',
+      false,
+      [`${lintOptions}, line 5`],
+    ],
+    [
+      'lintOptions in a comment',
+      'build.gradle',
+      'android {\n  /* lintOptions {\n    abortOnError false\n  } */\n}\n',
+      false,
+      [],
+    ],
+    [
+      'the old variant API',
+      'build.gradle.kts',
+      'android.libraryVariants.all { variant -> }\n',
+      false,
+      [`${variants}, line 1`],
+    ],
+  ])('a build script with %s', (_, name, script, kotlin, dsl) => {
+    const dir = join(copy.scratch, `opt-outs-${name}`, 'android');
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, name), script);
+    const library = {
+      name: 'native-lib',
+      version: '3.2.1',
+      root: dirname(dir),
+      androidDirs: [dir],
+      podspecDirs: [],
+    };
+    const source = `android/${name}`;
+    expect(kotlinPluginAppliers(dirname(dir), [library])).toEqual(
+      kotlin ? [{ library: 'native-lib', version: '3.2.1', source }] : [],
+    );
+    expect(
+      oldDslUsers(dirname(dir), [library]).map(({ uses, line }) => `${uses}, line ${line}`),
+    ).toEqual(dsl);
+  });
+});
 
 describe('floors read from a package', () => {
   const fixture = join(__dirname, 'fixtures', 'native-lib');

@@ -123,16 +123,25 @@ export function checkAndroid(
 
 function checkAndroidFloors(
   android: AndroidProject,
-  { floors, plugins, unknown, kotlinAppliers }: Requirements,
+  { floors, plugins, unknown, kotlinAppliers, oldDslUsers }: Requirements,
   reactNativeRoot: string,
 ): Problem[] {
   const problems: Problem[] = [...unknown];
-  // AGP 9 compiles Kotlin itself unless told not to, and then refuses a second Kotlin plugin.
-  if (android.gradleProperties.get('android.builtInKotlin') !== 'false') {
+  // AGP 9 compiles Kotlin itself and reads only its new DSL unless told not to.
+  const optedOut = (property: string) => android.gradleProperties.get(property) === 'false';
+  if (!optedOut('android.builtInKotlin')) {
     problems.push(
       ...kotlinAppliers.map(
         ({ library, version, source }) =>
           `android/gradle.properties lacks android.builtInKotlin=false; ${library} ${version} applies the Kotlin Android plugin itself (${source}), which the Android Gradle plugin's built-in Kotlin stops with "Cannot add extension with name 'kotlin'"`,
+      ),
+    );
+  }
+  if (!optedOut('android.newDsl')) {
+    problems.push(
+      ...oldDslUsers.map(
+        ({ library, version, source, line, uses }) =>
+          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} (${source}, line ${line}), which the Android Gradle plugin's new DSL does not accept`,
       ),
     );
   }

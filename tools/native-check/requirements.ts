@@ -1,12 +1,11 @@
-import { deriveFloors, type Floor, type Library } from './floors';
 import {
-  appliedPlugins,
   kotlinPluginAppliers,
-  metadataFloor,
-  unknownGradlePlugins,
-  type AppliedPlugin,
+  oldDslUsers,
   type KotlinApplier,
-} from './kotlin';
+  type OldDslUse,
+} from './agpOptOuts';
+import { deriveFloors, type Floor, type Library } from './floors';
+import { appliedPlugins, metadataFloor, unknownGradlePlugins, type AppliedPlugin } from './kotlin';
 import { podPrivacyApis, type PrivacyApi } from './privacy';
 import { messagingWarnings } from './push';
 
@@ -17,6 +16,8 @@ export interface Requirements {
   plugins: AppliedPlugin[];
   /** The libraries that apply the Kotlin Android plugin themselves. */
   kotlinAppliers: KotlinApplier[];
+  /** The libraries whose build scripts use the old DSL, which AGP 9's new DSL does not have. */
+  oldDslUsers: OldDslUse[];
   /** The required-reason APIs their pods declare, which the app's manifest must carry. */
   privacy: PrivacyApi[];
   /** Requirements that the data kept here does not cover, one line each. */
@@ -41,6 +42,7 @@ export function deriveRequirements(
     floors,
     plugins: appliedPlugins(projectRoot, libraries),
     kotlinAppliers: kotlinPluginAppliers(projectRoot, libraries),
+    oldDslUsers: oldDslUsers(projectRoot, libraries),
     privacy: podPrivacyApis(projectRoot, libraries, reactNativeRoot),
     unknown,
     warnings: messagingWarnings(projectRoot, libraries),
