@@ -111,6 +111,12 @@ const noArtifact = (version: string, how?: string) =>
         ];
   });
 
+const extensionInfoPlist = () => `${extensionTarget}/${extensionTarget}-Info.plist`;
+
+const easWritesVersions = `EAS's build server writes the build number it assigns into the Info.plist INFOPLIST_FILE names, resolving only $(SRCROOT) (updateVersionsAsync in @expo/build-tools, ios/configure.ts)`;
+
+const exportRefused = `Xcode refuses to export an archive whose extension numbers differ from its app's ("The CFBundleVersion of an app extension must match that of its containing parent app"), and App Store Connect warns of them (ITMS-90473)`;
+
 /** What each library that applies the Kotlin Android plugin itself meets in AGP's own Kotlin. */
 function builtInKotlinRefused(): string[] {
   if (!requirements.kotlinAppliers.length) throw new Error('no library applies Kotlin itself');
@@ -128,10 +134,11 @@ const expoRefuses = (version: string): string =>
     ),
   );
 
+/** Sets a build setting of the matching targets' configurations, or with no value removes it. */
 function setBuildSetting(
   target: string | ((name: string) => boolean),
   key: string,
-  value: string,
+  value: string | undefined,
   only?: string,
 ) {
   editPbxproj((project) => {
@@ -151,7 +158,8 @@ function setBuildSetting(
         list.buildConfigurationList,
       )) {
         if (only === undefined || configuration.name === only) {
-          configuration.buildSettings[key] = value;
+          if (value === undefined) delete configuration.buildSettings[key];
+          else configuration.buildSettings[key] = value;
         }
       }
     }
@@ -497,6 +505,55 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     ],
   },
   {
+    breaks: 'the extension’s Info.plist named from the project folder, as Xcode writes it',
+    edit: () =>
+      setBuildSetting(extensionTarget, 'INFOPLIST_FILE', `"$(SRCROOT)/${extensionInfoPlist()}"`),
+    gives: () => [],
+  },
+  {
+    breaks: 'the extension without INFOPLIST_FILE',
+    edit: () => setBuildSetting(extensionTarget, 'INFOPLIST_FILE', undefined),
+    gives: () =>
+      ['Debug', 'Release'].map(
+        (name) =>
+          `${pbxprojFile()} gives ${extensionTarget} (${name}) no INFOPLIST_FILE; ${easWritesVersions}, so the extension would keep the build number of prebuild: ${exportRefused}`,
+      ),
+  },
+  {
+    breaks: 'the extension’s INFOPLIST_FILE in a variable that EAS leaves unresolved',
+    edit: () =>
+      setBuildSetting(
+        extensionTarget,
+        'INFOPLIST_FILE',
+        '"$(TARGET_NAME)/$(TARGET_NAME)-Info.plist"',
+      ),
+    gives: () =>
+      ['Debug', 'Release'].map(
+        (name) =>
+          `${pbxprojFile()} gives ${extensionTarget} (${name}) INFOPLIST_FILE $(TARGET_NAME)/$(TARGET_NAME)-Info.plist, and ios/$(TARGET_NAME)/$(TARGET_NAME)-Info.plist is missing; ${easWritesVersions}, so it cannot give the extension the app's build number`,
+      ),
+  },
+  {
+    breaks: 'the app’s build number ahead of the extension’s',
+    edit: () =>
+      editPlist(infoPlistFile(), (plist) => {
+        plist.CFBundleVersion = '7';
+      }),
+    gives: () => [
+      `ios/${extensionInfoPlist()} gives ${extensionTarget} CFBundleVersion "1", the app's ${infoPlistFile()} "7": ${exportRefused}`,
+    ],
+  },
+  {
+    breaks: 'the extension’s version as the OneSignal plugin writes it without one in app.json',
+    edit: () =>
+      editPlist(`ios/${extensionInfoPlist()}`, (plist) => {
+        plist.CFBundleShortVersionString = '1.0';
+      }),
+    gives: () => [
+      `ios/${extensionInfoPlist()} gives ${extensionTarget} CFBundleShortVersionString "1.0", the app's ${infoPlistFile()} "${expected.settings.version}": ${exportRefused}`,
+    ],
+  },
+  {
     breaks: 'the app group missing from the app’s entitlements',
     edit: () =>
       editPlist(appEntitlementsFile(), (plist) => {
@@ -547,7 +604,7 @@ it('names the extension that EAS would not sign', async () => {
     'development',
   );
   expect(problems).toEqual([
-    `the app config lacks ${extensionTarget} (${expected.settings.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
+    `the app config lacks ${extensionTarget} (${expected.settings.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it, nor give it the build number it gives the app)`,
     `the app config declares no app group for ${extensionTarget} in extra.eas.build.experimental.ios.appExtensions (EAS would sign the extension without the group OneSignal shares with the app)`,
   ]);
 });
