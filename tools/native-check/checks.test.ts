@@ -488,6 +488,18 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     ],
   },
   {
+    breaks: 'Firebase Installation ID registration turned on in the manifest',
+    edit: () =>
+      replaceIn(
+        'android/app/src/main/AndroidManifest.xml',
+        /(<application [^>]*>)/,
+        '$1\n    <meta-data android:name="firebase_messaging_installation_id_enabled" android:value="true"/>',
+      ),
+    gives: () => [
+      `android/app/src/main/AndroidManifest.xml sets firebase_messaging_installation_id_enabled to "true"; with firebase-messaging 25.1 or later that turns off FirebaseMessaging.getToken() for the whole app, and OneSignal gets no push token ("API disabled", OneSignal/OneSignal-Android-SDK#2696): remove it, or set it to false`,
+    ],
+  },
+  {
     breaks: 'an Info.plist without the scene manifest, as templates before SDK 58 made it',
     edit: () =>
       editPlist(infoPlistFile(), (plist) => {

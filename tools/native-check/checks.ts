@@ -119,7 +119,29 @@ export function checkAndroid(
       `android/app/build.gradle lacks applicationId '${expected.settings.androidPackage}' (the Android package of app.json)`,
     );
   }
-  return [...problems, ...checkAndroidFloors(android, requirements, reactNativeRoot)];
+  return [
+    ...problems,
+    ...checkPushToken(manifest),
+    ...checkAndroidFloors(android, requirements, reactNativeRoot),
+  ];
+}
+
+/**
+ * Nothing in the manifest turns off the push token OneSignal asks Firebase for: from
+ * firebase-messaging 25.1 on, this meta-data set to true disables `getToken()` for the whole
+ * app, and OneSignal's call fails with "API disabled" (OneSignal/OneSignal-Android-SDK#2696).
+ */
+function checkPushToken(manifest: AndroidConfig.Manifest.AndroidManifest): Problem[] {
+  const name = 'firebase_messaging_installation_id_enabled';
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const value = application?.['meta-data']?.find((m) => m.$['android:name'] === name)?.$[
+    'android:value'
+  ];
+  return value === undefined || value === 'false'
+    ? []
+    : [
+        `${androidManifest} sets ${name} to ${JSON.stringify(value)}; with firebase-messaging 25.1 or later that turns off FirebaseMessaging.getToken() for the whole app, and OneSignal gets no push token ("API disabled", OneSignal/OneSignal-Android-SDK#2696): remove it, or set it to false`,
+      ];
 }
 
 function checkAndroidFloors(
