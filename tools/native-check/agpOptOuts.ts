@@ -17,20 +17,19 @@ export interface KotlinApplier {
   source: string;
 }
 
-/** A library whose build script uses what AGP 9's new DSL does not have. */
+/** A library whose build script uses the old DSL, which AGP 9 reads only when opted out. */
 export interface OldDslUse extends KotlinApplier {
-  /** What it uses, as named in the old DSL. */
+  /** The name it uses, as the old DSL has it. */
   uses: string;
+  /** What the new DSL has in its place. */
+  instead: string;
   line: number;
 }
 
-/** What the old DSL has and AGP 9's new DSL (its default, `android.newDsl`) does not. */
-const oldDsl: { pattern: RegExp; uses: string }[] = [
-  { pattern: /\blintOptions\b/, uses: 'lintOptions (the new DSL has lint)' },
-  {
-    pattern: /\b(?:application|library|test|unitTest)Variants\b/,
-    uses: 'the old variant API (the new DSL has androidComponents)',
-  },
+/** Names of the old DSL, with what AGP 9's new DSL (its default, `android.newDsl`) has instead. */
+const oldDsl: { pattern: RegExp; instead: string }[] = [
+  { pattern: /\blintOptions\b/, instead: 'lint' },
+  { pattern: /\b(?:application|library|test|unitTest)Variants\b/, instead: 'androidComponents' },
 ];
 
 /** Each Android build script of the library, Groovy or Kotlin, its comments blanked out. */
@@ -125,12 +124,12 @@ export function kotlinPluginAppliers(projectRoot: string, libraries: Library[]):
   );
 }
 
-/** What of the old DSL a build script uses, with the line of its first use. */
-function oldDslIn(script: string): { uses: string; line: number }[] {
+/** What of the old DSL a build script uses, each at the line of its first use. */
+function oldDslIn(script: string): { uses: string; instead: string; line: number }[] {
   const lines = script.split('\n');
-  return oldDsl.flatMap(({ pattern, uses }) => {
+  return oldDsl.flatMap(({ pattern, instead }) => {
     const at = lines.findIndex((line) => pattern.test(line));
-    return at < 0 ? [] : [{ uses, line: at + 1 }];
+    return at < 0 ? [] : [{ uses: pattern.exec(lines[at]!)![0], instead, line: at + 1 }];
   });
 }
 

@@ -278,8 +278,8 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     gives: () => {
       if (!requirements.oldDslUsers.length) throw new Error('no library uses the old DSL');
       return requirements.oldDslUsers.map(
-        ({ library, version, source, line, uses }) =>
-          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} (${source}, line ${line}), which the Android Gradle plugin's new DSL does not accept`,
+        ({ library, version, source, line, uses, instead }) =>
+          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} of the Android Gradle plugin's old DSL, where the new one has ${instead} (${source}, line ${line})`,
       );
     },
   },
@@ -669,8 +669,6 @@ const pushLibraries = (dir: string) =>
   }));
 
 describe('what needs AGP 9’s opt-outs, read from a build script', () => {
-  const lintOptions = 'lintOptions (the new DSL has lint)';
-  const variants = 'the old variant API (the new DSL has androidComponents)';
   it.each<[string, string, string, boolean, string[]]>([
     [
       'the Kotlin Android plugin applied at the top',
@@ -761,14 +759,14 @@ describe('what needs AGP 9’s opt-outs, read from a build script', () => {
       'build.gradle',
       "apply plugin: 'com.android.library'\nandroid {\n  lintOptions {\n    abortOnError false\n  }\n}\n",
       false,
-      [`${lintOptions}, line 3`],
+      ['lintOptions for lint, line 3'],
     ],
     [
       'lintOptions between strings that look like a comment',
       'build.gradle',
       'android {\n  packagingOptions {\n    excludes = ["META-INF/**"]\n  }\n  lintOptions {\n    abortOnError false\n  }\n  packagingOptions {\n    pickFirsts = ["**/libc++_shared.so"]\n  }\n}\n',
       false,
-      [`${lintOptions}, line 5`],
+      ['lintOptions for lint, line 5'],
     ],
     [
       'lintOptions in a comment',
@@ -782,7 +780,7 @@ describe('what needs AGP 9’s opt-outs, read from a build script', () => {
       'build.gradle.kts',
       'android.libraryVariants.all { variant -> }\n',
       false,
-      [`${variants}, line 1`],
+      ['libraryVariants for androidComponents, line 1'],
     ],
   ])('a build script with %s', (_, name, script, kotlin, dsl) => {
     const dir = join(copy.scratch, `opt-outs-${name}`, 'android');
@@ -801,7 +799,9 @@ describe('what needs AGP 9’s opt-outs, read from a build script', () => {
       kotlin ? [{ library: 'native-lib', version: '3.2.1', source }] : [],
     );
     expect(
-      oldDslUsers(dirname(dir), [library]).map(({ uses, line }) => `${uses}, line ${line}`),
+      oldDslUsers(dirname(dir), [library]).map(
+        ({ uses, instead, line }) => `${uses} for ${instead}, line ${line}`,
+      ),
     ).toEqual(dsl);
   });
 });

@@ -163,8 +163,8 @@ function checkAndroidFloors(
   if (!optedOut('android.newDsl')) {
     problems.push(
       ...oldDslUsers.map(
-        ({ library, version, source, line, uses }) =>
-          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} (${source}, line ${line}), which the Android Gradle plugin's new DSL does not accept`,
+        ({ library, version, source, line, uses, instead }) =>
+          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} of the Android Gradle plugin's old DSL, where the new one has ${instead} (${source}, line ${line})`,
       ),
     );
   }
