@@ -122,6 +122,7 @@ export function checkAndroid(
   return [
     ...problems,
     ...checkPushToken(manifest),
+    ...checkAgpOptOuts(android, requirements),
     ...checkAndroidFloors(android, requirements, reactNativeRoot),
   ];
 }
@@ -144,13 +145,15 @@ function checkPushToken(manifest: AndroidConfig.Manifest.AndroidManifest): Probl
       ];
 }
 
-function checkAndroidFloors(
+/**
+ * AGP 9 compiles Kotlin itself and reads only its new DSL unless told not to; each opt-out stays
+ * while a library's build script needs it.
+ */
+function checkAgpOptOuts(
   android: AndroidProject,
-  { floors, plugins, unknown, kotlinAppliers, oldDslUsers }: Requirements,
-  reactNativeRoot: string,
+  { kotlinAppliers, oldDslUsers }: Requirements,
 ): Problem[] {
-  const problems: Problem[] = [...unknown];
-  // AGP 9 compiles Kotlin itself and reads only its new DSL unless told not to.
+  const problems: Problem[] = [];
   const optedOut = (property: string) => android.gradleProperties.get(property) === 'false';
   if (!optedOut('android.builtInKotlin')) {
     problems.push(
@@ -168,6 +171,15 @@ function checkAndroidFloors(
       ),
     );
   }
+  return problems;
+}
+
+function checkAndroidFloors(
+  android: AndroidProject,
+  { floors, plugins, unknown }: Requirements,
+  reactNativeRoot: string,
+): Problem[] {
+  const problems: Problem[] = [...unknown];
   const kotlin = kotlinOnClasspath(android, reactNativeRoot);
   problems.push(
     ...shortfalls(
