@@ -9,16 +9,16 @@ import { join } from 'node:path';
 import { sourcePath, type Library } from './floors';
 import { readIfPresent } from './optionalFiles';
 
-/** A library whose build script applies the Kotlin Android plugin itself. */
-export interface KotlinApplier {
+/** One build script of a library. */
+export interface LibraryScript {
   library: string;
   version: string;
   /** The build script, relative to the project. */
   source: string;
 }
 
-/** A library whose build script uses the old DSL, which AGP 9 reads only when opted out. */
-export interface OldDslUse extends KotlinApplier {
+/** A library's use of the old DSL, which AGP 9 reads only when opted out of its new one. */
+export interface OldDslUse extends LibraryScript {
   /** The name it uses, as the old DSL has it. */
   uses: string;
   /** What the new DSL has in its place. */
@@ -111,8 +111,8 @@ function appliesKotlinAndroid(script: string): boolean {
     .some((entry) => inPluginsBlock.some((form) => form.test(entry)));
 }
 
-/** The libraries that apply the Kotlin Android plugin themselves. */
-export function kotlinPluginAppliers(projectRoot: string, libraries: Library[]): KotlinApplier[] {
+/** The build scripts of the libraries that apply the Kotlin Android plugin themselves. */
+export function kotlinPluginAppliers(projectRoot: string, libraries: Library[]): LibraryScript[] {
   return libraries.flatMap((library) =>
     buildScripts(library)
       .filter(({ text }) => appliesKotlinAndroid(text))

@@ -1,7 +1,7 @@
 import {
   kotlinPluginAppliers,
   oldDslUsers,
-  type KotlinApplier,
+  type LibraryScript,
   type OldDslUse,
 } from './agpOptOuts';
 import { deriveFloors, type Floor, type Library } from './floors';
@@ -15,7 +15,7 @@ export interface Requirements {
   /** The Kotlin compiler plugins their build scripts apply. */
   plugins: AppliedPlugin[];
   /** The libraries that apply the Kotlin Android plugin themselves. */
-  kotlinAppliers: KotlinApplier[];
+  kotlinAppliers: LibraryScript[];
   /** The libraries whose build scripts use the old DSL, which AGP 9's new DSL does not have. */
   oldDslUsers: OldDslUse[];
   /** The required-reason APIs their pods declare, which the app's manifest must carry. */
