@@ -37,6 +37,8 @@ export interface IosProject {
   swiftSources: Map<string, string>;
   /** Each entitlements file a target signs with (`ios/…`), parsed; undefined when missing. */
   targetEntitlements: Map<string, Record<string, unknown> | undefined>;
+  /** Each Info.plist a target names, where EAS's build server looks for it, parsed. */
+  targetInfoPlists: Map<string, Record<string, unknown> | undefined>;
 }
 
 export async function readAndroidProject(root: string): Promise<AndroidProject> {
@@ -74,8 +76,10 @@ export function readIosProject(root: string): IosProject {
   const sourceRoot = IOSConfig.Paths.getSourceRoot(root);
   const storyboard = join(sourceRoot, 'SplashScreen.storyboard');
   const pbxproj = IOSConfig.XcodeUtils.getPbxproj(root);
-  const signedWith = new Set(
-    nativeTargets(pbxproj).flatMap((t) => t.configurations.flatMap((c) => c.entitlements ?? [])),
+  const configurations = nativeTargets(pbxproj).flatMap((t) => t.configurations);
+  const signedWith = new Set(configurations.flatMap((c) => c.entitlements ?? []));
+  const infoPlists = new Set(
+    configurations.flatMap((c) => (c.infoPlistFile ? [easInfoPlistPath(c.infoPlistFile)] : [])),
   );
   return {
     sourceDir: relative(root, sourceRoot),
@@ -102,7 +106,17 @@ export function readIosProject(root: string): IosProject {
     targetEntitlements: new Map(
       [...signedWith].map((file) => [join('ios', file), parse(join(root, 'ios', file))]),
     ),
+    targetInfoPlists: new Map([...infoPlists].map((file) => [file, parse(join(root, file))])),
   };
+}
+
+/**
+ * A target's INFOPLIST_FILE as EAS's build server reads it to write the build number in, relative
+ * to the project: from the ios folder, which `$(SRCROOT)` names, no other variable resolved
+ * (updateVersionsAsync in @expo/build-tools, ios/configure.ts).
+ */
+export function easInfoPlistPath(setting: string): string {
+  return join('ios', setting.replace(/\$\(SRCROOT\)\/?/g, ''));
 }
 
 /** A build setting as Xcode reads it: without the quotes the project file may carry. */
@@ -121,6 +135,8 @@ export interface NativeTarget {
     developmentTeam?: string;
     /** CODE_SIGN_ENTITLEMENTS, relative to the `ios` folder. */
     entitlements?: string;
+    /** INFOPLIST_FILE as written. */
+    infoPlistFile?: string;
   }[];
 }
 
@@ -139,6 +155,7 @@ export function nativeTargets(project: XcodeProject): NativeTarget[] {
         bundleIdentifier: unquoted(configuration.buildSettings.PRODUCT_BUNDLE_IDENTIFIER),
         developmentTeam: unquoted(configuration.buildSettings.DEVELOPMENT_TEAM),
         entitlements: unquoted(configuration.buildSettings.CODE_SIGN_ENTITLEMENTS),
+        infoPlistFile: unquoted(configuration.buildSettings.INFOPLIST_FILE),
       })),
     }));
 }
