@@ -6,7 +6,8 @@ import sharp from 'sharp';
 
 import { scratchDir, shippedProject } from '../deployment/testing';
 import { runCapturingAsync } from '../site-shell/testing';
-import { drawSheet, ground, sheetFile, themed, type Sheet } from './sheet';
+import { ground, themed } from './faces';
+import { drawSheet, sheetFile, type Sheet } from './sheet';
 
 // The deployment's own colours and images, each plain, so that every pixel tells what drew it.
 const icon = '#C0392B';
