@@ -114,9 +114,16 @@ describe('an "any" icon that is already a tile', () => {
     const foreground = await decoded(drawn.images.foreground!);
     const reached = reach(foreground, white);
     expect([reached <= safeRadius, reached > safeRadius - 4]).toEqual([true, true]);
-    // Where the foreground holds anything but its mark, it is the background's colour.
-    expect(isColour(at(foreground, 512, 512 - Math.round(safeRadius) + 8), tileColour)).toBe(true);
-    expect(at(foreground, 0, 0)[3]).toBe(0);
+    // Beside its mark the foreground is the background's colour, out to its edges: no edge of
+    // transparency in it for the build's scaling to ring.
+    for (const [x, y] of [
+      [512, 512 - Math.round(safeRadius) + 8],
+      [0, 0],
+      [512, 100],
+      [1023, 1023],
+    ]) {
+      expect(isColour(at(foreground, x!, y!), tileColour)).toBe(true);
+    }
   });
 
   /** The shield cut out of a tile, leaving a hole. */

@@ -103,6 +103,7 @@ async function toSafeCircle(
   sharp: SharpFactory,
   share: number,
   draw: (size: number) => Promise<Buffer>,
+  background: string | typeof clear = clear,
 ): Promise<Buffer> {
   // A pixel short of the circle: resizing blurs the mark's edge outwards by a fraction of one.
   // Even, so that it sits in the middle of the layer to the pixel.
@@ -110,7 +111,7 @@ async function toSafeCircle(
   const drawn = await draw(drawnSide);
   // A mark smaller than its image leaves a margin beyond the layer, which holds nothing.
   const layer = drawnSide > side ? await middle(sharp, drawn, side) : drawn;
-  return transparent(await onCanvas(sharp, layer, side, side, clear));
+  return transparent(await onCanvas(sharp, layer, side, side, background));
 }
 
 /**
@@ -172,10 +173,12 @@ async function adaptiveForeground(
     );
   }
   // A tile's colour is the background; its mark reaches the safe circle, as on the iOS icon.
+  // The layer is that colour throughout: an edge of transparency in it, scaled by the build
+  // to each density, would show as a faint ring on the background of the same colour.
   if (tile) {
     const inside = await pixelsOf(sharp, await tileInside(sharp, any!, tile, side));
     const share = reach(inside, markOf(tile, inside));
-    return toSafeCircle(sharp, share, (size) => tileInside(sharp, any!, tile, size));
+    return toSafeCircle(sharp, share, (size) => tileInside(sharp, any!, tile, size), tile.colour);
   }
   // Otherwise the whole icon in the square inside the safe circle.
   const fitted = await square(sharp, any!, Math.floor(adaptiveSafeCircle / Math.SQRT2));
