@@ -196,6 +196,30 @@ async function launchMark(
   return cutTo(sharp, await middle(sharp, drawn, size), size, circle);
 }
 
+/** The launch screen's mark, and the splash image: that mark small on the background colour. */
+async function launchImages(sharp: SharpFactory, sources: Sources, background: string) {
+  const splashIcon = await transparent(
+    await onCanvas(
+      sharp,
+      await launchMark(sharp, sources, Math.round(launchSafeCircle)),
+      side,
+      side,
+      clear,
+    ),
+  );
+  const splash = await opaque(
+    await onCanvas(
+      sharp,
+      await launchMark(sharp, sources, Math.round(splashMark * Math.SQRT2)),
+      splashWidth,
+      splashHeight,
+      background,
+    ),
+    background,
+  );
+  return { splashIcon, splash };
+}
+
 /** What the source is, for the warnings: its pixel size, and whether it is square. */
 async function describe(sharp: SharpFactory, bytes: Buffer, purpose: Purpose, needed: number) {
   const { width = 0, height = 0, format } = await sharp(bytes).metadata();
@@ -274,25 +298,7 @@ export async function drawArtwork(sources: Sources, background: string): Promise
     if (layer) files.monochrome = layer;
     else warnings.push('the monochrome icon is all transparent; no monochrome icon is drawn');
   }
-  files.splashIcon = await transparent(
-    await onCanvas(
-      sharp,
-      await launchMark(sharp, sources, Math.round(launchSafeCircle)),
-      side,
-      side,
-      clear,
-    ),
-  );
-  files.splash = await opaque(
-    await onCanvas(
-      sharp,
-      await launchMark(sharp, sources, Math.round(splashMark * Math.SQRT2)),
-      splashWidth,
-      splashHeight,
-      background,
-    ),
-    background,
-  );
+  Object.assign(files, await launchImages(sharp, sources, background));
 
   const edge = maskable ? await opaqueEdge(sharp, maskable) : tile?.colour;
   return {
