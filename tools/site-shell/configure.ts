@@ -205,11 +205,15 @@ export function configure(
 ): number | Promise<number> {
   const { look } = options;
   if (look.fromManifest !== undefined || look.icon !== undefined) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded only by the commands that draw */
     const { importLook } = require('./importLook') as typeof import('./importLook');
-    return importLook(look, cwd).then((found) =>
-      applyConfiguration(options, root, fromLook(found, root)),
-    );
+    const { showAfterDrawing } = require('../artwork/sheet') as typeof import('../artwork/sheet');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    return importLook(look, cwd).then(async (found) => {
+      const status = applyConfiguration(options, root, fromLook(found, root));
+      if (!options.dryRun) await showAfterDrawing(root, found);
+      return status;
+    });
   }
   return applyConfiguration(options, root, nothingDerived);
 }

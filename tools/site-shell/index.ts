@@ -21,6 +21,7 @@ import { invocation, type Command } from './command';
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
+import { preview } from './commands/preview';
 import { UsageError } from '../errors';
 
 export type { Context };
@@ -46,6 +47,7 @@ const commands: Record<string, Entry> = {
   check: entry('check', check),
   firebase: entry('firebase', firebase),
   configure: entry('configure', configure),
+  preview: entry('preview', preview),
 };
 
 const overview = () =>
