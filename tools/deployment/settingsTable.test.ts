@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { unpadded } from '../markdown';
 import { projectRoot } from '../projectCopy';
 import { valueAt } from './files';
 import { readExpoConfig, readSettings } from './readSettings';
@@ -36,8 +37,6 @@ test('every constant src/settings.ts exports is a setting of the table, so the c
 });
 
 test('the README carries the settings table', () => {
-  // Prettier pads the README's columns.
-  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
-  const readme = plain(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
-  expect(readme).toContain(plain(readmeTable()));
+  const readme = unpadded(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
+  expect(readme).toContain(unpadded(readmeTable()));
 });

@@ -5,6 +5,7 @@
  * README's table all read this table. A new setting is a row here and, when it is new in
  * kind, a rule in rules.ts.
  */
+import { markdownTable } from '../markdown';
 import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
 import { settingRules, usageSentence, type Rule } from './rules';
 
@@ -197,8 +198,5 @@ export function readmeTable(): string {
       : [],
   );
   const others = otherSettings.map(([name, where, form]) => [name!, where!, '', form!]);
-  const head = ['Setting', 'Where', '`configure`', 'Form'];
-  return [head, head.map(() => '---'), ...rows, ...others]
-    .map((cells) => `| ${cells.join(' | ')} |`)
-    .join('\n');
+  return markdownTable(['Setting', 'Where', '`configure`', 'Form'], [...rows, ...others]);
 }

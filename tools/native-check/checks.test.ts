@@ -3,6 +3,7 @@ import plist from '@expo/plist';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { unpadded } from '../markdown';
 import type { CompilerPlugin } from '../nativeReleases';
 import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy';
 import { checkGenerated, extensionTarget, type Expected } from './checks';
@@ -710,10 +711,9 @@ describe('floors read from a package', () => {
 it('gives docs/native-build.md the floors and Kotlin tables of the installed packages', () => {
   const { libraries } = linkedLibraries(projectRoot);
   const own = deriveRequirements(projectRoot, libraries, reactNativeRoot);
-  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
-  const readme = plain(readFileSync(join(projectRoot, 'docs/native-build.md'), 'utf8'));
+  const readme = unpadded(readFileSync(join(projectRoot, 'docs/native-build.md'), 'utf8'));
   // `npm run check:native -- --floors` prints the table to paste after a library update;
   // Prettier may pad its columns.
-  expect(readme).toContain(plain(floorsTable(own.floors)));
-  expect(readme).toContain(plain(kotlinTable(own)));
+  expect(readme).toContain(unpadded(floorsTable(own.floors)));
+  expect(readme).toContain(unpadded(kotlinTable(own)));
 });
