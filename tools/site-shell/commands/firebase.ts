@@ -8,12 +8,13 @@ import { firebaseRecords, withRecords } from '../firebase';
 import { firebaseOptionsFile } from '../../deployment/projectFiles';
 import { readAppConfig } from '../../deployment/readSettings';
 
-interface FirebaseOptions {
+/** The console's two files, as the command line names them. */
+interface ConsoleFiles {
   android: string;
   ios: string;
 }
 
-export const firebase: Command<FirebaseOptions> = {
+export const firebase: Command<ConsoleFiles> = {
   summary: "writes src/firebase_options.ts from the Firebase console's files",
   about:
     'Writes the Android and the iOS record of src/firebase_options.ts and changes nothing\n' +
