@@ -9,6 +9,7 @@ import { appConfigFile, easConfigFile, firebaseOptionsFile } from './projectFile
 import {
   checkFirebase,
   expectedFor,
+  nodePin,
   quote,
   settingRules,
   staleAndroidRecord,
@@ -82,43 +83,53 @@ function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
   ];
 }
 
-const found = <K extends string>(
+/** Each setting of a part of the table with what the reader found for it. */
+const withFound = <K extends string>(
   table: Record<K, SettingEntry>,
   values: Record<K, Found>,
 ): [SettingEntry, Found][] => (Object.keys(table) as K[]).map((key) => [table[key], values[key]]);
 
-/** Each EAS build profile names an image for each platform that builds this app. */
-function checkBuildProfiles(profiles: Settings['buildProfiles'], build: IosBuild): Finding[] {
-  return (profiles ?? []).flatMap(({ name, androidImage, iosImage }) => {
-    const findings: Finding[] = [];
-    const image = (platform: string, found: Found, test: Rule) => {
+/**
+ * Each EAS build profile resolves as EAS resolves it, names an image for each platform that
+ * builds this app, and builds on the Node that .nvmrc names.
+ */
+function checkBuildProfiles(
+  { buildProfiles = [], nodeVersion }: Settings,
+  build: IosBuild,
+): Finding[] {
+  const findings = buildProfiles.flatMap(({ name, refused, androidImage, iosImage, node }) => {
+    if (refused) return [{ file: easConfigFile, ...refused }];
+    const held: [string, Found, Rule][] = [
+      [`build.${name}.android.image`, androidImage, androidImageRule],
+      [`build.${name}.ios.image`, iosImage, (v) => iosImageRule(v, build)],
+      ...(nodeVersion === undefined
+        ? []
+        : node.map(({ setting, found }): [string, Found, Rule] => [
+            setting,
+            found,
+            nodePin(nodeVersion),
+          ])),
+    ];
+    return held.flatMap(([setting, found, test]) => {
       const expected = expectedFor(found, test);
-      if (expected) {
-        findings.push({
-          file: easConfigFile,
-          setting: `build.${name}.${platform}.image`,
-          found,
-          expected,
-        });
-      }
-    };
-    image('android', androidImage, androidImageRule);
-    image('ios', iosImage, (v) => iosImageRule(v, build));
-    return findings;
+      return expected ? [{ file: easConfigFile, setting, found, expected }] : [];
+    });
   });
+  // A link of a chain that several profiles share is told once.
+  return [...new Map(findings.map((f) => [describeFinding(f), f])).values()];
 }
 
 export function checkSettings(settings: Settings): Report {
   const errors: Finding[] = [...settings.unreadable];
   const warnings: Notice[] = [];
   const { values, app, firebase } = settings;
-  const sourceFound = values && found(sourceSettings, values);
-  const appFound = app && found<AppKey>(appSettings, app);
+  const sourceFound = values && withFound(sourceSettings, values);
+  const appFound = app && withFound<AppKey>(appSettings, app);
 
   if (sourceFound) errors.push(...checkTabled(sourceFound));
   if (app && appFound) errors.push(...checkTabled(appFound, app.colours));
   if (sourceFound) warnings.push(...tabledWarnings(sourceFound));
-  errors.push(...checkBuildProfiles(settings.buildProfiles, settings));
+  errors.push(...checkBuildProfiles(settings, settings));
   if (firebase) {
     errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
     const androidPackage = app?.androidPackage;

@@ -16,3 +16,11 @@ export interface Unreadable {
   at?: Location;
   reason: string;
 }
+
+/** A value of parsed JSON as a text setting takes it. */
+export function textAt(value: unknown): Found {
+  if (value === undefined) return undefined;
+  return typeof value === 'string'
+    ? value
+    : { invalid: `${JSON.stringify(value)}, which is not a string` };
+}

@@ -10,10 +10,23 @@ import ts from 'typescript';
 import { readArtwork, type Artwork } from './artwork';
 import { colours, valueOf } from './artworkTable';
 import { installedExpoSdk, installedFirebaseIos } from './buildImages';
-import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
+import { buildProfilesOf, type BuildProfile } from './buildProfiles';
+import {
+  appConfigFile,
+  easConfigFile,
+  firebaseOptionsFile,
+  nodeVersionFile,
+  settingsFile,
+} from './projectFiles';
 import { appSettings, sourceSettings, type AppKey, type SourceKey } from './settingsTable';
 import { FileProblem, isObject, readJson5, readText, valueAt, type Json } from './files';
-import type { FirebaseRecord, Found, RecordFound, Unreadable } from './found';
+import {
+  textAt,
+  type FirebaseRecord,
+  type Found,
+  type RecordFound,
+  type Unreadable,
+} from './found';
 
 /** The settings app.json holds, by their key in the settings table, and its colours. */
 export type AppSettings = Record<AppKey, Found> & {
@@ -34,36 +47,13 @@ export interface Settings {
   app?: AppSettings;
   /** The EAS build profiles; absent without an eas.json, or when it cannot be read. */
   buildProfiles?: BuildProfile[];
+  /** The Node version .nvmrc names, which the build profiles pin; absent without the file. */
+  nodeVersion?: string;
   /** The Firebase Apple SDK that the installed @react-native-firebase/app pins. */
   firebaseIos?: string;
   /** The installed Expo SDK's major version. */
   expoSdk?: string;
   artwork?: Artwork[];
-}
-
-/** An EAS build profile's images, as the profile and those it extends name them. */
-export interface BuildProfile {
-  name: string;
-  androidImage: Found;
-  iosImage: Found;
-}
-
-/** The build profiles of eas.json, each with what it inherits through `extends`. */
-export function buildProfilesOf(eas: unknown): BuildProfile[] {
-  const build = valueAt(eas, 'build');
-  const profiles = isObject(build) ? build : {};
-  const image = (name: string, platform: string, seen: string[] = []): unknown => {
-    const profile = profiles[name];
-    const own = valueAt(profile, platform, 'image');
-    const base = valueAt(profile, 'extends');
-    if (own !== undefined || typeof base !== 'string' || seen.includes(base)) return own;
-    return image(base, platform, [...seen, name]);
-  };
-  return Object.keys(profiles).map((name) => ({
-    name,
-    androidImage: textAt(image(name, 'android')),
-    iosImage: textAt(image(name, 'ios')),
-  }));
 }
 
 /** The file's syntax tree, or why it cannot be had: one entry per syntax error. */
@@ -318,13 +308,6 @@ export function settingLiteral(
   return { start: literal.getStart(), end: literal.getEnd(), quote: literal.getText()[0]! };
 }
 
-function textAt(value: unknown): Found {
-  if (value === undefined) return undefined;
-  return typeof value === 'string'
-    ? value
-    : { invalid: `${JSON.stringify(value)}, which is not a string` };
-}
-
 /**
  * The app's configuration as Expo takes it from app.json: the `expo` object, or the whole
  * file when it has none.
@@ -382,24 +365,33 @@ export function readSettings(root: string): Settings {
     };
   } else settings.unreadable.push(...options.unreadable);
 
-  try {
-    const expo = readExpoConfig(root);
-    settings.app = appSettingsOf(expo);
-    settings.artwork = readArtwork(root, expo);
-  } catch (error) {
-    if (!(error instanceof FileProblem)) throw error;
-    settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
-  }
-
-  settings.firebaseIos = installedFirebaseIos(root);
-  settings.expoSdk = installedExpoSdk(root);
-  if (existsSync(join(root, easConfigFile))) {
+  // What cannot be read is told, and the other files are read all the same.
+  const reading = (read: () => void) => {
     try {
-      settings.buildProfiles = buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile));
+      read();
     } catch (error) {
       if (!(error instanceof FileProblem)) throw error;
       settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
     }
+  };
+  reading(() => {
+    const expo = readExpoConfig(root);
+    settings.app = appSettingsOf(expo);
+    settings.artwork = readArtwork(root, expo);
+  });
+
+  settings.firebaseIos = installedFirebaseIos(root);
+  settings.expoSdk = installedExpoSdk(root);
+  const present = (file: string) => existsSync(join(root, file));
+  if (present(nodeVersionFile)) {
+    reading(() => {
+      settings.nodeVersion = readText(join(root, nodeVersionFile), nodeVersionFile).trim();
+    });
+  }
+  if (present(easConfigFile)) {
+    reading(() => {
+      settings.buildProfiles = buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile));
+    });
   }
   return settings;
 }

@@ -3,7 +3,7 @@
  * `check` reports by and `configure` and `firebase` refuse by. Each rule answers the form it
  * expects, or nothing when the value has it.
  */
-import { appConfigFile, firebaseOptionsFile } from './projectFiles';
+import { appConfigFile, firebaseOptionsFile, nodeVersionFile } from './projectFiles';
 import type { Found, RecordFound, Unreadable } from './found';
 import { fieldsOf, firebaseFields, platforms, type Platform } from './firebaseFields';
 
@@ -119,6 +119,14 @@ function startUrl(value: string): string | undefined {
   }
   return undefined;
 }
+
+/** The Node a build profile pins: the version .nvmrc names, as local builds and CI use it. */
+export const nodePin =
+  (version: string): Rule =>
+  (v) =>
+    v.replace(/^v/, '') === version.replace(/^v/, '')
+      ? undefined
+      : `${JSON.stringify(version)}, the Node version ${nodeVersionFile} names, which local builds and CI use`;
 
 /** The rules of each setting a deployment sets, as `check` and `configure` apply them. */
 export const settingRules = {

@@ -1,13 +1,15 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { firebaseXcodeFloors } from '../nativeReleases';
 import { androidJdk, installedFirebaseIos, iosImageExample } from '../deployment/buildImages';
 import { quote } from '../deployment/rules';
-import { edit, shippedProject } from '../deployment/testing';
+import { edit, fixture, shippedProject } from '../deployment/testing';
 import { deployment, runCapturing } from './testing';
 
 type Edit = [file: string, from: string, to: string];
+
+const nvmrc = readFileSync(fixture('project/.nvmrc'), 'utf8').trim();
 
 function checkWith(edits: Edit[], root = deployment()) {
   for (const [file, from, to] of edits) edit(root, file, from, to);
@@ -89,6 +91,7 @@ describe('accepts every valid form', () => {
         ],
       ],
     ],
+    ['.nvmrc naming the version with a "v"', [['.nvmrc', nvmrc, `v${nvmrc}`]]],
   ])('%s', (_, edits) => {
     expect(checkWith(edits)).toEqual({ status: 0, lines: ['The settings are well-formed.'] });
   });
@@ -157,6 +160,79 @@ describe('refuses what cannot build or would ship another value', () => {
       [['eas.json', '"ubuntu-26.04-jdk-17-ndk-r27b-sdk-58"', '"ubuntu-22.04-jdk-11-ndk-r21e"']],
       [
         `error: eas.json: build.development.android.image is "ubuntu-22.04-jdk-11-ndk-r21e"; expected ${androidImage}`,
+      ],
+    ],
+    [
+      'an EAS profile that extends itself',
+      [['eas.json', '"preview": {', '"preview": {\n      "extends": "preview",']],
+      [
+        'error: eas.json: build.preview.extends is "preview"; expected a chain of profiles that ends; preview -> preview is a cycle, which EAS refuses',
+      ],
+    ],
+    [
+      'two EAS profiles that extend each other',
+      [
+        ['eas.json', '"preview": {', '"preview": {\n      "extends": "production",'],
+        ['eas.json', '"production": {', '"production": {\n      "extends": "preview",'],
+      ],
+      [
+        'error: eas.json: build.production.extends is "preview"; expected a chain of profiles that ends; preview -> production -> preview is a cycle, which EAS refuses',
+        'error: eas.json: build.preview.extends is "production"; expected a chain of profiles that ends; production -> preview -> production is a cycle, which EAS refuses',
+      ],
+    ],
+    [
+      'three EAS profiles in a cycle, and one that extends into it',
+      [
+        ['eas.json', '"development": {', '"development": {\n      "extends": "preview",'],
+        ['eas.json', '"preview": {', '"preview": {\n      "extends": "production",'],
+        [
+          'eas.json',
+          '"production": {',
+          '"store": { "extends": "production" },\n    "production": {\n      "extends": "development",',
+        ],
+      ],
+      [
+        'error: eas.json: build.production.extends is "development"; expected a chain of profiles that ends; development -> preview -> production -> development is a cycle, which EAS refuses',
+        'error: eas.json: build.development.extends is "preview"; expected a chain of profiles that ends; preview -> production -> development -> preview is a cycle, which EAS refuses',
+        'error: eas.json: build.preview.extends is "production"; expected a chain of profiles that ends; production -> development -> preview -> production is a cycle, which EAS refuses',
+      ],
+    ],
+    [
+      'an EAS profile that extends one that is not there',
+      [['eas.json', '"preview": {', '"preview": {\n      "extends": "base",']],
+      [
+        'error: eas.json: build.preview.extends is "base"; expected the name of a build profile of eas.json, which has no "base"',
+      ],
+    ],
+    [
+      'a chain of six EAS profiles',
+      [
+        [
+          'eas.json',
+          '"production": {',
+          '"a": { "extends": "b" }, "b": { "extends": "c" }, "c": { "extends": "d" }, "d": { "extends": "e" }, "e": { "extends": "production" },\n    "production": {',
+        ],
+      ],
+      [
+        'error: eas.json: build.e.extends is "production"; expected a chain of at most 5 profiles, which EAS takes; a -> b -> c -> d -> e -> production is longer',
+      ],
+    ],
+    [
+      'an EAS profile on another Node than .nvmrc names',
+      [['eas.json', `"node": "${nvmrc}"`, '"node": "22.0.0"']],
+      [
+        `error: eas.json: build.development.node is "22.0.0"; expected "${nvmrc}", the Node version .nvmrc names, which local builds and CI use`,
+      ],
+    ],
+    [
+      'an EAS profile without a Node, and one whose iOS builds take another',
+      [
+        ['eas.json', `"node": "${nvmrc}",\n      "distribution"`, '"distribution"'],
+        ['eas.json', '"ios": {', '"ios": {\n        "node": "22.0.0",'],
+      ],
+      [
+        `error: eas.json: build.development.ios.node is "22.0.0"; expected "${nvmrc}", the Node version .nvmrc names, which local builds and CI use`,
+        `error: eas.json: build.preview.node is missing; expected "${nvmrc}", the Node version .nvmrc names, which local builds and CI use`,
       ],
     ],
     [
