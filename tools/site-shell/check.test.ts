@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { firebaseXcodeFloors } from '../nativeReleases';
 import { androidJdk, installedFirebaseIos, iosImageExample } from '../deployment/buildImages';
+import { exampleFirebaseProject } from '../deployment/checkSettings';
+import { platforms } from '../deployment/firebaseFields';
 import { quote } from '../deployment/rules';
 import { edit, fixture, shippedProject } from '../deployment/testing';
 import { deployment, runCapturing } from './testing';
@@ -41,6 +43,21 @@ test('the shipped project is well-formed and reports its example values', () => 
     ],
   });
 });
+
+test.each(platforms)(
+  'the example Firebase project is told while the %s record alone names it',
+  (platform) => {
+    const root = deployment();
+    const path = join(root, 'src/firebase_options.ts');
+    const text = readFileSync(path, 'utf8');
+    const at = text.indexOf(`const ${platform}`);
+    const example = `projectId: '${exampleFirebaseProject}'`;
+    writeFileSync(path, text.slice(0, at) + text.slice(at).replace(/projectId: '[^']*'/, example));
+    expect(runCapturing(['check'], root).lines).toContain(
+      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}")`,
+    );
+  },
+);
 
 describe('accepts every valid form', () => {
   test.each<[string, Edit[]]>([
@@ -90,6 +107,10 @@ describe('accepts every valid form', () => {
           '"store": { "extends": "production" },\n    "production": {',
         ],
       ],
+    ],
+    [
+      'an adaptive icon without a background colour, which Expo makes white',
+      [['app.json', '-foreground.png",\n        "backgroundColor": "#1B4F9C"', '-foreground.png"']],
     ],
     ['.nvmrc naming the version with a "v"', [['.nvmrc', nvmrc, `v${nvmrc}`]]],
   ])('%s', (_, edits) => {
