@@ -4,10 +4,10 @@
  */
 import { errorLines, warningLine } from '../log';
 import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
+import { checkFirebase } from './firebaseCheck';
 import { platforms } from './firebaseFields';
 import { appConfigFile, easConfigFile, firebaseOptionsFile } from './projectFiles';
 import {
-  checkFirebase,
   expectedFor,
   nodePin,
   quote,
