@@ -10,13 +10,19 @@ import { appConfigFile, easConfigFile, firebaseOptionsFile } from './projectFile
 import {
   expectedFor,
   nodePin,
-  quote,
   settingRules,
+  shown,
   staleAndroidRecord,
   type Finding,
   type Rule,
 } from './rules';
-import { appSettings, sourceSettings, type AppKey, type SettingEntry } from './settingsTable';
+import {
+  appSettings,
+  expectedOf,
+  sourceSettings,
+  type AppKey,
+  type SettingEntry,
+} from './settingsTable';
 import type { Found, RecordFound } from './found';
 import type { Settings } from './readSettings';
 
@@ -40,35 +46,31 @@ function checkTabled(
   entries: [SettingEntry, Found][],
   colours: Record<string, Found> = {},
 ): Finding[] {
-  const held: [string, string, Found, Rule][] = [
+  const held = [
     ...entries
       .filter(([entry, found]) => !(entry.optional && found === undefined))
-      .map(([entry, found]): [string, string, Found, Rule] => [
-        entry.file,
-        entry.setting,
-        found,
-        entry.rule,
-      ]),
+      .map(([entry, found]) => [entry.file, entry.setting, found, expectedOf(entry, found)]),
     ...Object.entries(colours)
       .filter(([, found]) => found !== undefined)
-      .map(([setting, found]): [string, string, Found, Rule] => [
+      .map(([setting, found]) => [
         appConfigFile,
         setting,
         found,
-        settingRules.colour,
+        expectedFor(found, settingRules.colour),
       ]),
-  ];
-  return held.flatMap(([file, setting, found, test]) => {
-    const expected = expectedFor(found, test);
-    return expected ? [{ file, setting, found, expected }] : [];
-  });
+  ] as [string, string, Found, string | undefined][];
+  return held.flatMap(([file, setting, found, expected]) =>
+    expected ? [{ file, setting, found, expected }] : [],
+  );
 }
 
 /** The warnings of the settings the table lists: unset where that matters, or still shipped. */
 function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
   return [
     ...entries.flatMap(([entry, found]) =>
-      entry.unset && found === undefined ? [{ file: entry.file, text: entry.unset }] : [],
+      entry.unset && found === undefined
+        ? [{ file: entry.file, text: `${entry.setting} is not set; ${entry.unset}` }]
+        : [],
     ),
     ...entries.flatMap(([entry, found]) =>
       entry.shipped !== undefined && found === entry.shipped
@@ -167,7 +169,7 @@ export function checkSettings(settings: Settings): Report {
 
 function describe(found: Found | RecordFound) {
   if (found === undefined) return 'missing';
-  if (typeof found === 'string') return quote(found);
+  if (typeof found !== 'object') return shown(found);
   if ('invalid' in found) return String(found.invalid);
   return 'a record';
 }

@@ -4,7 +4,16 @@
  * expects, or nothing when the value has it.
  */
 import { appConfigFile, firebaseOptionsFile, nodeVersionFile } from './projectFiles';
-import type { Found, RecordFound, Unreadable } from './found';
+import {
+  isKind,
+  kindNames,
+  type Found,
+  type Kind,
+  type Kinds,
+  type RecordFound,
+  type Unreadable,
+  type Value,
+} from './found';
 
 /**
  * A value of the wrong form, or a file (or part of one) that cannot be read at all. `stale`
@@ -26,15 +35,24 @@ export const regenerateFirebaseOptions =
   '"npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"';
 
 /** A rule answers the form it expects when the value does not have it. */
-export type Rule = (value: string) => string | undefined;
+export type Rule<T extends Value = string> = (value: T) => string | undefined;
 
-/** The form expected of what was found, or nothing when it has that form. */
-export function expectedFor(found: Found, test: Rule): string | undefined {
-  return typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
+// What a rule is asked for its general form, for a value that is missing or not of its kind.
+const blank: Kinds = { text: '', number: NaN, boolean: false };
+
+/** The form expected of what was found, of the kind the setting holds, or nothing when it has it. */
+export function expectedFor<K extends Kind = 'text'>(
+  found: Found,
+  test: Rule<Kinds[K]>,
+  kind: K = 'text' as K,
+): string | undefined {
+  if (isKind(kind, found)) return test(found);
+  const declared = typeof found === 'object' ? found.expected : undefined;
+  return declared ?? test(blank[kind]) ?? kindNames[kind];
 }
 
 export const rule =
-  (test: (value: string) => boolean, expected: string): Rule =>
+  <T extends Value = string>(test: (value: T) => boolean, expected: string): Rule<T> =>
   (value) =>
     test(value) ? undefined : expected;
 
@@ -209,6 +227,9 @@ export function staleIosRecord(madeFor: string, bundleIdentifier: string, file: 
     stale: 'ios',
   };
 }
+
+/** A value as messages show it: a text quoted, a number or a boolean as it is written. */
+export const shown = (value: Value) => (typeof value === 'string' ? quote(value) : String(value));
 
 /** A value as a person can read it: quoted, with invisible characters spelled out. */
 export function quote(value: string): string {

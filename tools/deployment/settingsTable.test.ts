@@ -5,7 +5,8 @@ import { unpadded } from '../markdown';
 import { projectRoot } from '../projectCopy';
 import { valueAt } from './files';
 import { readExpoConfig, readSettings } from './readSettings';
-import { readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
+import { isKind } from './found';
+import { expectedOf, readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
 import { fixture } from './testing';
 
 const shipped = fixture('project');
@@ -17,12 +18,12 @@ describe.each(settings.map((entry) => [entry.setting, entry] as const))('%s', (_
         ? valueAt(readExpoConfig(shipped), ...entry.path)
         : readSettings(shipped).values?.[entry.name as SourceKey];
     // A setting that may go unset needs its place only once it is set.
-    if (!entry.optional) expect(typeof found).toBe('string');
+    if (!entry.optional) expect(isKind(entry.kind, found)).toBe(true);
     if (entry.shipped !== undefined) expect(found).toBe(entry.shipped);
   });
 
   test('its example has its form', () => {
-    expect(entry.rule(entry.example)).toBeUndefined();
+    expect(expectedOf(entry, entry.example)).toBeUndefined();
   });
 });
 

@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
-import { appSettings, type AppKey } from '../deployment/settingsTable';
+import type { Value } from '../deployment/found';
+import type { AppKey } from '../deployment/settingsTable';
 import { compareVersions, isVersion } from '../versions';
 import { reactNativeCatalog, sdkLevels } from './catalogs';
 import { strictest, type Floor, type Requirement } from './floors';
@@ -25,6 +26,7 @@ import {
   type NativeTarget,
 } from './generated';
 import { pluginRefuses } from './kotlin';
+import { androidPlaceProblems, iosPlaceProblems } from './places';
 import { readOrEmpty } from './optionalFiles';
 import { missingPrivacyApis, type PrivacyApi } from './privacy';
 import type { Requirements } from './requirements';
@@ -34,7 +36,7 @@ export type Problem = string;
 /** The values of the deployment that the generated projects must carry. */
 export interface Expected {
   /** app.json's settings, by their key in the settings table. */
-  settings: Record<AppKey, string | undefined>;
+  settings: Record<AppKey, Value | undefined>;
   /** `expo.ios.deploymentTarget`, which the app and its extension are built for. */
   iosDeploymentTarget: string | undefined;
   launchColour: string;
@@ -113,12 +115,11 @@ export function checkAndroid(
       `android/app/src/main/res/values/colors.xml has splashscreen_background ${colour ?? 'missing'}; expected ${expected.launchColour}, the launch screen colour of app.json`,
     );
   }
-  if (!android.appBuildGradle.includes(`applicationId '${expected.settings.androidPackage}'`)) {
-    problems.push(
-      `android/app/build.gradle lacks applicationId '${expected.settings.androidPackage}' (the Android package of app.json)`,
-    );
-  }
-  return [...problems, ...checkAndroidFloors(android, requirements, reactNativeRoot)];
+  return [
+    ...problems,
+    ...androidPlaceProblems(android, expected.settings),
+    ...checkAndroidFloors(android, requirements, reactNativeRoot),
+  ];
 }
 
 function checkAndroidFloors(
@@ -237,20 +238,6 @@ export function checkIos(
       `${ios.entitlementsFile} has aps-environment ${JSON.stringify(aps)}; expected "${apsEnvironment}" (push notifications)`,
     );
   }
-  // Every Info.plist value app.json sets must reach the generated Info.plist.
-  const infoPlist = Object.entries(appSettings).flatMap(([key, { path }]) =>
-    path[0] === 'ios' && path[1] === 'infoPlist'
-      ? [[String(path[2]), expected.settings[key as AppKey]] as const]
-      : [],
-  );
-  for (const [key, text] of infoPlist) {
-    const found = ios.infoPlist[key];
-    if (typeof found !== 'string' || found.trim() === '' || found !== text) {
-      problems.push(
-        `${ios.infoPlistFile} lacks ${key} ${JSON.stringify(text)} of app.json (found ${JSON.stringify(found)}; without it iOS ends the app when the site asks for it)`,
-      );
-    }
-  }
   const modes = ios.infoPlist.UIBackgroundModes;
   if (!Array.isArray(modes) || !modes.includes('remote-notification')) {
     problems.push(
@@ -261,29 +248,11 @@ export function checkIos(
   const app = targets.find((t) => t.productType === 'com.apple.product-type.application');
   const extension = targets.find((t) => t.name === extensionTarget);
   if (!app) problems.push(`${ios.pbxprojFile} lacks an application target`);
-  if (
-    app &&
-    !app.configurations.every((c) => c.bundleIdentifier === expected.settings.iosBundleIdentifier)
-  ) {
-    problems.push(
-      `${ios.pbxprojFile} lacks PRODUCT_BUNDLE_IDENTIFIER = ${expected.settings.iosBundleIdentifier} (the bundle identifier of app.json)`,
-    );
-  }
   if (!extension) {
     problems.push(`${ios.pbxprojFile} lacks the ${extensionTarget} target (rich notifications)`);
   }
   if (app && extension) problems.push(...checkExtensionTarget(ios, app, extension));
-  if (expected.settings.appleTeamId) {
-    for (const target of [app, extension]) {
-      for (const c of target?.configurations ?? []) {
-        if (c.developmentTeam !== expected.settings.appleTeamId) {
-          problems.push(
-            `${ios.pbxprojFile} signs ${target!.name} (${c.name}) with DEVELOPMENT_TEAM ${c.developmentTeam ?? '(unset)'}; expected ${expected.settings.appleTeamId}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
-          );
-        }
-      }
-    }
-  }
+  problems.push(...iosPlaceProblems(ios, expected.settings));
   problems.push(...checkPrivacyManifest(ios, privacy));
   if (ios.infoPlist.ITSAppUsesNonExemptEncryption !== false) {
     problems.push(

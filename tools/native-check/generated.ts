@@ -16,6 +16,8 @@ export interface AndroidProject {
   appBuildGradle: string;
   gradleProperties: Map<string, string>;
   colors: Map<string, string>;
+  /** The string resources of res/values/strings.xml, by name. */
+  strings: Map<string, string>;
 }
 
 export interface IosProject {
@@ -50,6 +52,9 @@ export async function readAndroidProject(root: string): Promise<AndroidProject> 
   const colorsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(android, 'app/src/main/res/values/colors.xml'),
   });
+  const stringsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(android, 'app/src/main/res/values/strings.xml'),
+  });
   return {
     manifest,
     rootBuildGradle: readOrEmpty(join(android, 'build.gradle')),
@@ -59,6 +64,9 @@ export async function readAndroidProject(root: string): Promise<AndroidProject> 
     ),
     colors: new Map(
       (colorsXml.resources.color ?? []).map((color) => [color.$.name, String(color._)]),
+    ),
+    strings: new Map(
+      (stringsXml.resources.string ?? []).map((string) => [string.$.name, String(string._)]),
     ),
   };
 }
@@ -121,6 +129,8 @@ export interface NativeTarget {
     developmentTeam?: string;
     /** CODE_SIGN_ENTITLEMENTS, relative to the `ios` folder. */
     entitlements?: string;
+    /** Every build setting, as the project file writes it. */
+    buildSettings: Record<string, unknown>;
   }[];
 }
 
@@ -139,6 +149,7 @@ export function nativeTargets(project: XcodeProject): NativeTarget[] {
         bundleIdentifier: unquoted(configuration.buildSettings.PRODUCT_BUNDLE_IDENTIFIER),
         developmentTeam: unquoted(configuration.buildSettings.DEVELOPMENT_TEAM),
         entitlements: unquoted(configuration.buildSettings.CODE_SIGN_ENTITLEMENTS),
+        buildSettings: configuration.buildSettings,
       })),
     }));
 }

@@ -31,6 +31,7 @@ import {
 } from '../deployment/files';
 import { firebaseOptionsFile } from '../deployment/projectFiles';
 import { androidPackageLine, recordSpans } from '../deployment/readSettings';
+import { appSettings } from '../deployment/settingsTable';
 
 export type Records = { android: Record<string, string>; ios: Record<string, string> };
 
@@ -119,7 +120,7 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
     const instead =
       found.length === 0
         ? ''
-        : `, or set expo.android.package to ${found.length === 1 ? found[0] : 'one of these'}`;
+        : `, or set ${appSettings.androidPackage.setting} to ${found.length === 1 ? found[0] : 'one of these'}`;
     throw new FileProblem(
       path,
       `has no Android app (client_info.android_client_info.package_name) with the package ${JSON.stringify(androidPackage)} of app.json; ` +
