@@ -37,7 +37,7 @@ test('every constant src/settings.ts exports is a setting of the table, so the c
   );
 });
 
-test('the README carries the settings table', () => {
+test('the README carries the settings table, as `npx site-shell settings` prints it', () => {
   const readme = unpadded(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
   expect(readme).toContain(unpadded(readmeTable()));
 });

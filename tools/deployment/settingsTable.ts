@@ -8,7 +8,13 @@
  */
 import { markdownTable } from '../markdown';
 import type { Found, Kind, Kinds, Value } from './found';
-import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
+import {
+  appConfigFile,
+  easConfigFile,
+  firebaseOptionsFile,
+  nodeVersionFile,
+  settingsFile,
+} from './projectFiles';
 import { expectedFor, settingRules, usageSentence, type Rule } from './rules';
 
 /**
@@ -228,10 +234,14 @@ const otherSettings = [
     '`assets/`, `app.json`',
     'drawn by `configure`; the forms are in [docs/configuring.md](docs/configuring.md#artwork-and-colours)',
   ],
-  ['build images', `\`${easConfigFile}\``, 'a full image name for each platform of each profile'],
+  [
+    'build images and Node',
+    `\`${easConfigFile}\``,
+    `a full image name for each platform of each profile, and the Node \`${nodeVersionFile}\` names`,
+  ],
 ];
 
-/** The README's table of the settings, which `npx site-shell settings` prints; a test keeps the README the same. */
+/** The README's table of the settings, which `npx site-shell settings` prints; a test keeps the two the same. */
 export function readmeTable(): string {
   const rows = settings.flatMap((entry) =>
     entry.readme

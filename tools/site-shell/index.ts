@@ -14,6 +14,7 @@ import { helpOf, invocation, parserOptions, usageOf, type Command, type Context 
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
+import { settings } from './commands/settings';
 import { UsageError, UserError } from '../errors';
 
 export type { Context };
@@ -52,6 +53,7 @@ const commands: Record<string, Entry> = {
   check: entry('check', check),
   firebase: entry('firebase', firebase),
   configure: entry('configure', configure),
+  settings: entry('settings', settings),
 };
 
 const overview = () =>
