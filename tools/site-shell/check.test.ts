@@ -6,6 +6,7 @@ import { androidJdk, installedFirebaseIos, iosImageExample } from '../deployment
 import { exampleFirebaseProject } from '../deployment/checkSettings';
 import { platforms } from '../deployment/firebaseFields';
 import { quote } from '../deployment/rules';
+import { appSettings, sourceSettings, type SettingEntry } from '../deployment/settingsTable';
 import { edit, fixture, shippedProject } from '../deployment/testing';
 import { deployment, runCapturing } from './testing';
 
@@ -23,18 +24,22 @@ const failing = (errors: string[]) => ({
   lines: [...errors, `${errors.length} setting(s) must be corrected before the app is built.`],
 });
 
+/** The warnings of the shipped values of a part of the table, in its order. */
+const stillShipped = (entries: SettingEntry[]) =>
+  entries.flatMap(({ file, setting, shipped }) =>
+    shipped === undefined
+      ? []
+      : [`warning: ${file}: ${setting} is still the example value (${JSON.stringify(shipped)})`],
+  );
+
 test('the shipped project is well-formed and reports its example values', () => {
   expect(runCapturing(['check'], shippedProject())).toEqual({
     status: 0,
     lines: [
-      'warning: src/settings.ts: startUrl is still the example value ("https://example.com")',
-      'warning: src/settings.ts: oneSignalAppId is still the example value ("aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee")',
-      'warning: src/firebase_options.ts: the Firebase project is still the example value ("site-shell-example")',
+      ...stillShipped(Object.values(sourceSettings)),
+      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}")`,
       'warning: app.json: expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
-      'warning: app.json: expo.name is still the example value ("Site Shell")',
-      'warning: app.json: expo.slug is still the example value ("site-shell")',
-      'warning: app.json: expo.android.package is still the example value ("com.example.siteshell")',
-      'warning: app.json: expo.ios.bundleIdentifier is still the example value ("com.example.siteshell")',
+      ...stillShipped(Object.values(appSettings)),
       'warning: assets/splash.png: the splash image is still the placeholder artwork',
       'warning: assets/icon.png: the app icon is still the placeholder artwork',
       'warning: assets/android-icon-foreground.png: the Android adaptive icon is still the placeholder artwork',

@@ -9,6 +9,7 @@ import type { TabledOptions } from '../deployment/firebaseFields';
 import { regenerateFirebaseOptions } from '../deployment/rules';
 import { withRecords } from './firebase';
 import { readSettings } from '../deployment/readSettings';
+import { appSettings } from '../deployment/settingsTable';
 import {
   changedConsoleFile,
   edit,
@@ -204,7 +205,11 @@ describe('site-shell firebase writes the records from every form the console iss
       typeof withRecords
     >[1];
     expect(
-      withRecords(written.replace(/\r\n/g, '\n'), { android, ios }, 'com.example.siteshell'),
+      withRecords(
+        written.replace(/\r\n/g, '\n'),
+        { android, ios },
+        appSettings.androidPackage.shipped!,
+      ),
     ).toBe(shipped);
   });
 });
