@@ -71,8 +71,8 @@ export type SourceSetting = { [K in Kind]: SourceOf<K> }[Kind];
 export type AppSetting = { [K in Kind]: AppOf<K> }[Kind];
 export type SettingEntry = SourceSetting | AppSetting;
 
-/** A row as the table writes it: text unless it names another kind. */
-type Row<K extends Kind> = Omit<Common<K>, 'setting' | 'kind'> & { kind?: K };
+/** A row as the table writes it: text unless it names another kind, which types the rest. */
+type Row<K extends Kind> = Omit<Common<NoInfer<K>>, 'setting' | 'kind'> & { kind?: K };
 
 /** A constant of src/settings.ts, named in messages as it is in the file. */
 const inSource = <K extends Kind = 'text'>(name: string, row: Row<K>): SourceOf<K> => ({

@@ -18,27 +18,27 @@ const sourceRow = `
   }),
 `;
 const appRows = `
-  buildNumber: inApp(['ios', 'buildNumber'], {
-    rule: (v) => (/^\\d+$/.test(v) ? undefined : 'a build number such as "7"'),
+  label: inApp(['extra', 'label'], {
+    rule: (v) => (/^\\d+$/.test(v) ? undefined : 'digits, such as "7"'),
     example: '7',
-    about: 'the build the App Store shows',
-    flag: { name: 'ios-build-number', value: 'number' },
+    about: 'a label of digits',
+    flag: { name: 'label', value: 'digits' },
     optional: true,
   }),
-  versionCode: inApp(['android', 'versionCode'], {
+  pageLimit: inApp(['extra', 'pageLimit'], {
     kind: 'number',
     rule: (v) => (Number.isInteger(v) && v > 0 ? undefined : 'a whole number above 0'),
     example: 1,
-    about: 'the build Google Play shows',
-    flag: { name: 'android-version-code', value: 'number' },
+    about: 'how many pages the app keeps',
+    flag: { name: 'page-limit', value: 'number' },
     optional: true,
   }),
-  allowBackup: inApp(['android', 'allowBackup'], {
+  offline: inApp(['extra', 'offline'], {
     kind: 'boolean',
     rule: () => undefined,
     example: false,
-    about: "whether Android backs the app's data up",
-    flag: { name: 'android-allow-backup', value: 'true or false' },
+    about: 'whether the app says it is offline',
+    flag: { name: 'offline', value: 'true or false' },
     optional: true,
   }),
 `;
@@ -81,21 +81,21 @@ test('configure sets a text, a number and a boolean from their flags, as their f
   expect(
     siteShell(
       'configure',
-      ...['--retries', '5', '--ios-build-number', '7', '--android-version-code', '3'],
-      ...['--android-allow-backup', 'false'],
+      ...['--retries', '5', '--label', '7', '--page-limit', '3'],
+      ...['--offline', 'false'],
     ),
   ).toEqual({
     status: 0,
     errors: [],
     results: [
       'Set retries in src/settings.ts to 5.',
-      'Set expo.ios.buildNumber in app.json to "7".',
-      'Set expo.android.versionCode in app.json to 3.',
-      'Set expo.android.allowBackup in app.json to false.',
+      'Set expo.extra.label in app.json to "7".',
+      'Set expo.extra.pageLimit in app.json to 3.',
+      'Set expo.extra.offline in app.json to false.',
     ],
   });
-  const { ios, android } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
-  expect([ios.buildNumber, android.versionCode, android.allowBackup]).toEqual(['7', 3, false]);
+  const { extra } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+  expect(extra).toEqual({ label: '7', pageLimit: 3, offline: false });
   expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toContain(
     'export const retries = 5;',
   );
@@ -105,20 +105,17 @@ test('configure sets a text, a number and a boolean from their flags, as their f
 test.each<[string, string[], string[]]>([
   [
     'configure refuses a flag that is not of its kind or form',
-    ['configure', '--android-version-code', 'three', '--android-allow-backup', 'yes'],
+    ['configure', '--page-limit', 'three', '--offline', 'yes'],
     [
-      'error: --android-version-code is "three"; expected a number',
-      'error: --android-allow-backup is "yes"; expected true or false',
+      'error: --page-limit is "three"; expected a number',
+      'error: --offline is "yes"; expected true or false',
       'error: nothing was written',
     ],
   ],
   [
     'configure refuses a number its rule refuses',
-    ['configure', '--android-version-code', '0'],
-    [
-      'error: --android-version-code is "0"; expected a whole number above 0',
-      'error: nothing was written',
-    ],
+    ['configure', '--page-limit', '0'],
+    ['error: --page-limit is "0"; expected a whole number above 0', 'error: nothing was written'],
   ],
 ])('%s', (_, args, errors) => {
   expect(siteShell(...args)).toEqual({ status: 1, errors, results: [] });
@@ -126,16 +123,16 @@ test.each<[string, string[], string[]]>([
 
 test('check refuses values of another kind, naming each', () => {
   edit(root, 'src/settings.ts', 'retries = 5', "retries = '5'");
-  edit(root, 'app.json', '"versionCode": 3', '"versionCode": "3"');
-  edit(root, 'app.json', '"allowBackup": false', '"allowBackup": "no"');
-  edit(root, 'app.json', '"buildNumber": "7"', '"buildNumber": 7');
+  edit(root, 'app.json', '"pageLimit": 3', '"pageLimit": "3"');
+  edit(root, 'app.json', '"offline": false', '"offline": "no"');
+  edit(root, 'app.json', '"label": "7"', '"label": 7');
   expect(siteShell('check')).toEqual({
     status: 1,
     errors: [
       "error: src/settings.ts: retries is '5', which is not a plain number; expected a whole number, 0 or more",
-      'error: app.json: expo.ios.buildNumber is 7, which is not a string; expected a build number such as "7"',
-      'error: app.json: expo.android.versionCode is "3", which is not a number; expected a whole number above 0',
-      'error: app.json: expo.android.allowBackup is "no", which is not true or false; expected true or false',
+      'error: app.json: expo.extra.label is 7, which is not a string; expected digits, such as "7"',
+      'error: app.json: expo.extra.pageLimit is "3", which is not a number; expected a whole number above 0',
+      'error: app.json: expo.extra.offline is "no", which is not true or false; expected true or false',
     ],
     results: ['4 setting(s) must be corrected before the app is built.'],
   });
