@@ -51,8 +51,9 @@ export function expectedFor<K extends Kind = 'text'>(
   return declared ?? test(blank[kind]) ?? kindNames[kind];
 }
 
+/** A rule of a text by a test of it, and the form it expects. */
 export const rule =
-  <T extends Value = string>(test: (value: T) => boolean, expected: string): Rule<T> =>
+  (test: (value: string) => boolean, expected: string): Rule =>
   (value) =>
     test(value) ? undefined : expected;
 
