@@ -502,16 +502,16 @@ describe('refuses what cannot build or would ship another value', () => {
       ],
     ],
     [
-      'a field the record does not have',
+      "a field of the web's options, which no console file of an app holds",
       [
         [
           'src/firebase_options.ts',
           "  projectId: 'acme-shop-7d2f1',\n",
-          "  projectId: 'acme-shop-7d2f1',\n  databaseURL: 'https://acme.firebaseio.com',\n",
+          "  projectId: 'acme-shop-7d2f1',\n  authDomain: 'acme-shop-7d2f1.firebaseapp.com',\n",
         ],
       ],
       [
-        'error: src/firebase_options.ts: android.databaseURL is "https://acme.firebaseio.com"; expected no such field; the record holds apiKey, appId, messagingSenderId, projectId, storageBucket',
+        'error: src/firebase_options.ts: android.authDomain is "acme-shop-7d2f1.firebaseapp.com"; expected no such field; the record holds apiKey, appId, messagingSenderId, projectId, storageBucket',
       ],
     ],
     [
