@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { firebaseXcodeFloors } from '../nativeReleases';
 import { androidJdk, installedFirebaseIos, iosImageExample } from '../deployment/buildImages';
 import { exampleFirebaseProject } from '../deployment/checkSettings';
-import { platforms } from '../deployment/firebaseFields';
+import { fieldsOf, platforms } from '../deployment/firebaseFields';
 import { quote } from '../deployment/rules';
 import { appSettings, sourceSettings, type SettingEntry } from '../deployment/settingsTable';
 import { edit, fixture, shippedProject } from '../deployment/testing';
@@ -511,7 +511,11 @@ describe('refuses what cannot build or would ship another value', () => {
         ],
       ],
       [
-        'error: src/firebase_options.ts: android.authDomain is "acme-shop-7d2f1.firebaseapp.com"; expected no such field; the record holds apiKey, appId, messagingSenderId, projectId, storageBucket',
+        `error: src/firebase_options.ts: android.authDomain is "acme-shop-7d2f1.firebaseapp.com"; expected no such field; the record holds ${fieldsOf(
+          'android',
+        )
+          .map((field) => field.name)
+          .join(', ')}`,
       ],
     ],
     [
