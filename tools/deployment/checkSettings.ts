@@ -3,7 +3,7 @@
  * a mistyped value stops the build instead of reaching a phone.
  */
 import { errorLines, warningLine } from '../log';
-import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
+import { androidImageRule, iosImageRule } from './buildImages';
 import { checkFirebase } from './firebaseCheck';
 import { platforms } from './firebaseFields';
 import { appConfigFile, easConfigFile, firebaseOptionsFile } from './projectFiles';
@@ -95,15 +95,13 @@ const withFound = <K extends string>(
  * Each EAS build profile resolves as EAS resolves it, names an image for each platform that
  * builds this app, and builds on the Node that .nvmrc names.
  */
-function checkBuildProfiles(
-  { buildProfiles = [], nodeVersion }: Settings,
-  build: IosBuild,
-): Finding[] {
+function checkBuildProfiles(settings: Settings): Finding[] {
+  const { buildProfiles = [], nodeVersion } = settings;
   const findings = buildProfiles.flatMap(({ name, refused, androidImage, iosImage, node }) => {
     if (refused) return [{ file: easConfigFile, ...refused }];
     const held: [string, Found, Rule][] = [
       [`build.${name}.android.image`, androidImage, androidImageRule],
-      [`build.${name}.ios.image`, iosImage, (v) => iosImageRule(v, build)],
+      [`build.${name}.ios.image`, iosImage, (v) => iosImageRule(v, settings)],
       ...(nodeVersion === undefined
         ? []
         : node.map(({ setting, found }): [string, Found, Rule] => [
@@ -131,7 +129,7 @@ export function checkSettings(settings: Settings): Report {
   if (sourceFound) errors.push(...checkTabled(sourceFound));
   if (app && appFound) errors.push(...checkTabled(appFound, app.colours));
   if (sourceFound) warnings.push(...tabledWarnings(sourceFound));
-  errors.push(...checkBuildProfiles(settings, settings));
+  errors.push(...checkBuildProfiles(settings));
   if (firebase) {
     errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
     const androidPackage = app?.androidPackage;

@@ -3,8 +3,8 @@
  * false), the flag `configure` sets it with, the rule it is held to, an example, what it is and
  * where the owner finds it, and where prebuild must carry it in the native projects. The reader,
  * the check, `configure`'s options and help, `check:native`'s expectations and the README's
- * table all read this table. A new setting is a row here and, when it is new in kind, a rule in
- * rules.ts.
+ * table (`npx site-shell settings`) all read this table. A new setting is a row here; its rule
+ * goes in rules.ts when it is one of a kind other rows share.
  */
 import { markdownTable } from '../markdown';
 import type { Found, Kind, Kinds, Value } from './found';
@@ -19,10 +19,10 @@ import { expectedFor, settingRules, usageSentence, type Rule } from './rules';
 
 /**
  * Where prebuild must put a setting's value in the generated projects, which `check:native`
- * holds: a key of the app's Info.plist, a build setting of the app's Xcode target (and of the
- * notification extension's), a string resource, an attribute of the manifest's
- * <application>, or a line of android/app/build.gradle (`versionCode 3`). `why` says what
- * breaks without it.
+ * holds: a key of the app's Info.plist, a build setting of each configuration of the app's
+ * Xcode target (and of its extensions' with `extensionToo`), a string resource, an attribute of
+ * the manifest's <application>, or a line of android/app/build.gradle (`versionCode 3`). `why`
+ * says what breaks without it.
  */
 export type NativePlace = { why?: string } & (
   | { in: 'Info.plist'; key: string }
