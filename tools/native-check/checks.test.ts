@@ -3,6 +3,10 @@ import plist from '@expo/plist';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import type { Value } from '../deployment/found';
+import { shown } from '../deployment/rules';
+import type { AppSetting, NativePlace } from '../deployment/settingsTable';
+import { unpadded } from '../markdown';
 import type { CompilerPlugin } from '../nativeReleases';
 import { kotlinPluginAppliers, oldDslUsers } from './agpOptOuts';
 import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy';
@@ -10,7 +14,8 @@ import { checkGenerated, extensionTarget, type Expected } from './checks';
 import { expectations } from './expected';
 import { deriveFloors, strictest, type Floor, type Requirement } from './floors';
 import { appliedPlugins, metadataFloor, pluginRefuses, unknownGradlePlugins } from './kotlin';
-import { nativeTargets, unquoted } from './generated';
+import { nativeTargets, readAndroidProject, unquoted } from './generated';
+import { androidPlaceProblems } from './places';
 import { linkedLibraries } from './libraries';
 import { messagingWarnings } from './push';
 import { deriveRequirements, type Requirements } from './requirements';
@@ -622,9 +627,12 @@ it('names the extension that EAS would not sign', async () => {
 });
 
 /** The extension's team as generated: the OneSignal plugin writes ios.appleTeamId, unset or not. */
-const extensionTeam = () =>
-  nativeTargets(IOSConfig.XcodeUtils.getPbxproj(root)).find((t) => t.name === extensionTarget)!
-    .configurations[0]!.developmentTeam ?? '(unset)';
+const extensionTeam = () => {
+  const team = nativeTargets(IOSConfig.XcodeUtils.getPbxproj(root)).find(
+    (t) => t.name === extensionTarget,
+  )!.configurations[0]!.developmentTeam;
+  return team === undefined ? 'missing' : JSON.stringify(team);
+};
 
 it('names each target a local archive would sign without the team', async () => {
   const team = 'ABCDE12345';
@@ -639,9 +647,89 @@ it('names each target a local archive would sign without the team', async () => 
   expect(problems).toEqual(
     ['Debug', 'Release'].map(
       (name) =>
-        `${pbxprojFile()} signs ${extensionTarget} (${name}) with DEVELOPMENT_TEAM ${extensionTeam()}; expected ${team}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
+        `${pbxprojFile()}: DEVELOPMENT_TEAM of ${extensionTarget} (${name}) is ${extensionTeam()}; expected "${team}", the expo.ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
     ),
   );
+});
+
+// Each place the settings table names for a setting, left behind by prebuild, is told.
+test.each<{ place: string; edit: () => void; gives: () => string }>([
+  {
+    place: 'a string resource',
+    edit: () =>
+      replaceIn(
+        'android/app/src/main/res/values/strings.xml',
+        /(<string name="app_name">)[^<]*/,
+        '$1Other Shop',
+      ),
+    gives: () =>
+      `android/app/src/main/res/values/strings.xml: the string app_name is "Other Shop"; expected ${shown(expected.settings.name!)}, the expo.name of app.json`,
+  },
+  {
+    place: 'a line of android/app/build.gradle',
+    edit: () => replaceIn('android/app/build.gradle', /versionName ".*"/, 'versionName "0.0.1"'),
+    gives: () =>
+      `android/app/build.gradle: versionName is "0.0.1"; expected ${shown(expected.settings.version!)}, the expo.version of app.json`,
+  },
+  {
+    place: 'a key of Info.plist',
+    edit: () => editPlist(infoPlistFile(), (plist) => delete plist.NSCameraUsageDescription),
+    gives: () =>
+      `${infoPlistFile()}: NSCameraUsageDescription is missing; expected ${shown(expected.settings.cameraUsage!)}, the expo.ios.infoPlist.NSCameraUsageDescription of app.json (without it iOS ends the app when the site asks for it)`,
+  },
+  {
+    place: "a build setting of one of the app target's configurations",
+    edit: () =>
+      setBuildSetting(appTarget(), 'PRODUCT_BUNDLE_IDENTIFIER', 'com.other.shop', 'Release'),
+    gives: () =>
+      `${pbxprojFile()}: PRODUCT_BUNDLE_IDENTIFIER of ${appTarget()} (Release) is "com.other.shop"; expected ${shown(expected.settings.iosBundleIdentifier!)}, the expo.ios.bundleIdentifier of app.json`,
+  },
+])(
+  'a setting prebuild did not carry to $place is told, naming the file and the setting',
+  async ({ edit, gives }) => {
+    edit();
+    expect(
+      await checkGenerated(root, expected, requirements, reactNativeRoot, 'development'),
+    ).toEqual([gives()]);
+  },
+);
+
+test.each<[string, NativePlace, Value, string[]]>([
+  [
+    'a boolean in an attribute of the manifest',
+    { in: 'AndroidManifest.xml', application: 'android:allowBackup' },
+    false,
+    [
+      'android/app/src/main/AndroidManifest.xml: android:allowBackup on <application> is "true"; expected false, the expo.android.test of app.json',
+    ],
+  ],
+  [
+    'the same boolean as prebuild writes it',
+    { in: 'AndroidManifest.xml', application: 'android:allowBackup' },
+    true,
+    [],
+  ],
+  [
+    'a number in a line of the Gradle script',
+    { in: 'app/build.gradle', line: 'versionCode' },
+    2,
+    ['android/app/build.gradle: versionCode is "1"; expected 2, the expo.android.test of app.json'],
+  ],
+  ['the same number as prebuild writes it', { in: 'app/build.gradle', line: 'versionCode' }, 1, []],
+])("a row's place of a kind of its own: %s", async (_, place, value, problems) => {
+  const row = {
+    file: 'app.json',
+    path: ['android', 'test'],
+    setting: 'expo.android.test',
+    kind: typeof value === 'number' ? 'number' : 'boolean',
+    rule: () => undefined,
+    example: value,
+    about: '',
+    native: [place],
+  } as AppSetting;
+  expect(
+    androidPlaceProblems(await readAndroidProject(root), { test: value }, { test: row }),
+  ).toEqual(problems);
 });
 
 /** Packages that build OneSignal Android `oneSignal` against Firebase Android BoM `bom`. */
@@ -977,10 +1065,9 @@ describe('floors read from a package', () => {
 it('gives docs/native-build.md the floors and Kotlin tables of the installed packages', () => {
   const { libraries } = linkedLibraries(projectRoot);
   const own = deriveRequirements(projectRoot, libraries, reactNativeRoot);
-  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
-  const readme = plain(readFileSync(join(projectRoot, 'docs/native-build.md'), 'utf8'));
+  const readme = unpadded(readFileSync(join(projectRoot, 'docs/native-build.md'), 'utf8'));
   // `npm run check:native -- --floors` prints the table to paste after a library update;
   // Prettier may pad its columns.
-  expect(readme).toContain(plain(floorsTable(own.floors)));
-  expect(readme).toContain(plain(kotlinTable(own)));
+  expect(readme).toContain(unpadded(floorsTable(own.floors)));
+  expect(readme).toContain(unpadded(kotlinTable(own)));
 });

@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
-import { appSettings, type AppKey } from '../deployment/settingsTable';
+import type { Value } from '../deployment/found';
+import type { AppKey } from '../deployment/settingsTable';
 import { compareVersions, isVersion } from '../versions';
 import { reactNativeCatalog, sdkLevels } from './catalogs';
 import { strictest, type Floor, type Requirement } from './floors';
@@ -27,6 +28,7 @@ import {
 } from './generated';
 import { pluginRefuses } from './kotlin';
 import { readOrEmpty } from './optionalFiles';
+import { androidPlaceProblems, iosPlaceProblems } from './places';
 import { missingPrivacyApis, type PrivacyApi } from './privacy';
 import type { Requirements } from './requirements';
 
@@ -35,7 +37,7 @@ export type Problem = string;
 /** The values of the deployment that the generated projects must carry. */
 export interface Expected {
   /** app.json's settings, by their key in the settings table. */
-  settings: Record<AppKey, string | undefined>;
+  settings: Record<AppKey, Value | undefined>;
   /** `expo.ios.deploymentTarget`, which the app and its extension are built for. */
   iosDeploymentTarget: string | undefined;
   launchColour: string;
@@ -114,13 +116,9 @@ export function checkAndroid(
       `android/app/src/main/res/values/colors.xml has splashscreen_background ${colour ?? 'missing'}; expected ${expected.launchColour}, the launch screen colour of app.json`,
     );
   }
-  if (!android.appBuildGradle.includes(`applicationId '${expected.settings.androidPackage}'`)) {
-    problems.push(
-      `android/app/build.gradle lacks applicationId '${expected.settings.androidPackage}' (the Android package of app.json)`,
-    );
-  }
   return [
     ...problems,
+    ...androidPlaceProblems(android, expected.settings),
     ...checkPushToken(manifest),
     ...checkAgpOptOuts(android, requirements),
     ...checkAndroidFloors(android, requirements, reactNativeRoot),
@@ -279,9 +277,8 @@ export function checkIos(
   const extension = targets.find((t) => t.name === extensionTarget);
   return [
     ...checkPushCapability(ios, apsEnvironment),
-    ...checkInfoPlistSettings(ios, expected),
-    ...checkTargets(ios, expected, app, extension),
-    ...checkSigningTeam(ios, expected, [app, extension]),
+    ...checkTargets(ios, app, extension),
+    ...iosPlaceProblems(ios, expected.settings),
     ...checkUploadDeclarations(ios, privacy),
     ...checkLaunchScreen(ios),
     ...checkSceneLifecycle(ios),
@@ -310,69 +307,20 @@ function checkPushCapability(ios: IosProject, apsEnvironment: string): Problem[]
   return problems;
 }
 
-function checkInfoPlistSettings(ios: IosProject, expected: Expected): Problem[] {
-  const problems: Problem[] = [];
-  // Every Info.plist value app.json sets must reach the generated Info.plist.
-  const infoPlist = Object.entries(appSettings).flatMap(([key, { path }]) =>
-    path[0] === 'ios' && path[1] === 'infoPlist'
-      ? [[String(path[2]), expected.settings[key as AppKey]] as const]
-      : [],
-  );
-  for (const [key, text] of infoPlist) {
-    const found = ios.infoPlist[key];
-    if (typeof found !== 'string' || found.trim() === '' || found !== text) {
-      problems.push(
-        `${ios.infoPlistFile} lacks ${key} ${JSON.stringify(text)} of app.json (found ${JSON.stringify(found)}; without it iOS ends the app when the site asks for it)`,
-      );
-    }
-  }
-  return problems;
-}
-
 /** The app's target with its bundle identifier, and the notification extension's, with its pods. */
 function checkTargets(
   ios: IosProject,
-  expected: Expected,
   app: NativeTarget | undefined,
   extension: NativeTarget | undefined,
 ): Problem[] {
   const problems: Problem[] = [];
   if (!app) problems.push(`${ios.pbxprojFile} lacks an application target`);
-  if (
-    app &&
-    !app.configurations.every((c) => c.bundleIdentifier === expected.settings.iosBundleIdentifier)
-  ) {
-    problems.push(
-      `${ios.pbxprojFile} lacks PRODUCT_BUNDLE_IDENTIFIER = ${expected.settings.iosBundleIdentifier} (the bundle identifier of app.json)`,
-    );
-  }
   if (!extension) {
     problems.push(`${ios.pbxprojFile} lacks the ${extensionTarget} target (rich notifications)`);
   }
   if (app && extension) problems.push(...checkExtensionTarget(ios, app, extension));
   if (!podfileTarget(ios.podfile, extensionTarget)) {
     problems.push(`ios/Podfile lacks target '${extensionTarget}' (its pods)`);
-  }
-  return problems;
-}
-
-/** With ios.appleTeamId set, every configuration of the app and the extension signs with it. */
-function checkSigningTeam(
-  ios: IosProject,
-  expected: Expected,
-  targets: (NativeTarget | undefined)[],
-): Problem[] {
-  const problems: Problem[] = [];
-  if (expected.settings.appleTeamId) {
-    for (const target of targets) {
-      for (const c of target?.configurations ?? []) {
-        if (c.developmentTeam !== expected.settings.appleTeamId) {
-          problems.push(
-            `${ios.pbxprojFile} signs ${target!.name} (${c.name}) with DEVELOPMENT_TEAM ${c.developmentTeam ?? '(unset)'}; expected ${expected.settings.appleTeamId}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
-          );
-        }
-      }
-    }
   }
   return problems;
 }

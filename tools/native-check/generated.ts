@@ -16,6 +16,8 @@ export interface AndroidProject {
   appBuildGradle: string;
   gradleProperties: Map<string, string>;
   colors: Map<string, string>;
+  /** The string resources of res/values/strings.xml, by name. */
+  strings: Map<string, string>;
 }
 
 export interface IosProject {
@@ -52,6 +54,9 @@ export async function readAndroidProject(root: string): Promise<AndroidProject> 
   const colorsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(android, 'app/src/main/res/values/colors.xml'),
   });
+  const stringsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(android, 'app/src/main/res/values/strings.xml'),
+  });
   return {
     manifest,
     rootBuildGradle: readOrEmpty(join(android, 'build.gradle')),
@@ -61,6 +66,9 @@ export async function readAndroidProject(root: string): Promise<AndroidProject> 
     ),
     colors: new Map(
       (colorsXml.resources.color ?? []).map((color) => [color.$.name, String(color._)]),
+    ),
+    strings: new Map(
+      (stringsXml.resources.string ?? []).map((string) => [string.$.name, String(string._)]),
     ),
   };
 }
@@ -137,6 +145,8 @@ export interface NativeTarget {
     entitlements?: string;
     /** INFOPLIST_FILE as written. */
     infoPlistFile?: string;
+    /** Every build setting, as the project file writes it. */
+    buildSettings: Record<string, unknown>;
   }[];
 }
 
@@ -156,6 +166,7 @@ export function nativeTargets(project: XcodeProject): NativeTarget[] {
         developmentTeam: unquoted(configuration.buildSettings.DEVELOPMENT_TEAM),
         entitlements: unquoted(configuration.buildSettings.CODE_SIGN_ENTITLEMENTS),
         infoPlistFile: unquoted(configuration.buildSettings.INFOPLIST_FILE),
+        buildSettings: configuration.buildSettings,
       })),
     }));
 }

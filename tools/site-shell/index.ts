@@ -22,6 +22,7 @@ import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
 import { preview } from './commands/preview';
+import { settings } from './commands/settings';
 import { UsageError } from '../errors';
 
 export type { Context };
@@ -48,6 +49,7 @@ const commands: Record<string, Entry> = {
   firebase: entry('firebase', firebase),
   configure: entry('configure', configure),
   preview: entry('preview', preview),
+  settings: entry('settings', settings),
 };
 
 const overview = () =>
