@@ -68,8 +68,18 @@ export const addresses = {
   data: 'data:text/html,<p>hi</p>',
 } as const;
 
-const link = (id: string, url: string): LinkCase => ({ id, frame: 'top', via: 'link', url, modes: both });
-const inFrame = ({ id, ...rest }: LinkCase): LinkCase => ({ ...rest, id: `frame-${id}`, frame: 'frame' });
+const link = (id: string, url: string): LinkCase => ({
+  id,
+  frame: 'top',
+  via: 'link',
+  url,
+  modes: both,
+});
+const inFrame = ({ id, ...rest }: LinkCase): LinkCase => ({
+  ...rest,
+  id: `frame-${id}`,
+  frame: 'frame',
+});
 
 const topLinks = [
   link('tel', addresses.tel),
@@ -93,6 +103,7 @@ const windows: LinkCase[] = [
   { id: 'open', frame: 'top', via: 'open', url: addresses.webPage, modes: both },
   { id: 'open-whatsapp', frame: 'top', via: 'open', url: addresses.whatsapp, modes: both },
   { id: 'open-script', frame: 'top', via: 'open', url: addresses.script, modes: both },
+  { id: 'open-data', frame: 'top', via: 'open', url: addresses.data, modes: both },
 ];
 
 /** What a widget or an ad frame does: the links a visitor taps, and what a frame does unasked. */
@@ -110,7 +121,13 @@ const frameCases: LinkCase[] = [
     { ...windows[3]! },
     { id: 'top', frame: 'top', via: 'top', url: addresses.webPage, modes: both } as LinkCase,
     { id: 'top-market', frame: 'top', via: 'top', url: addresses.market, modes: both } as LinkCase,
-    { id: 'script-tel', frame: 'top', via: 'script', url: addresses.tel, modes: unasked } as LinkCase,
+    {
+      id: 'script-tel',
+      frame: 'top',
+      via: 'script',
+      url: addresses.tel,
+      modes: unasked,
+    } as LinkCase,
   ].map(inFrame),
 ];
 

@@ -12,7 +12,8 @@ import { join } from 'node:path';
 import { tapPoint } from './cases';
 import { later, Signals, type ChromiumReport, type Engine, type View } from './engine';
 
-type Params = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the protocol's own JSON
+/** The protocol's own JSON. */
+type Params = Record<string, any>;
 interface Message {
   id?: number;
   method?: string;
@@ -60,6 +61,8 @@ class DevTools {
 
   close() {
     this.socket.close();
+    for (const call of this.calls.values()) call.reject(new Error('the connection was closed'));
+    this.calls.clear();
   }
 }
 
@@ -76,6 +79,7 @@ const flags = (userDataDir: string, proxy: string) => [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   '--disable-popup-blocking',
   '--disable-site-isolation-trials',
+  '--enable-features=AllowContentInitiatedDataUrlNavigations',
   'about:blank',
 ];
 
@@ -95,7 +99,9 @@ export async function launchChromium(proxy: string, ownPages: Set<string>): Prom
     if (match) address.resolve(match[1]!);
   });
   child.once('error', (error) =>
-    address.reject(new Error(`${command} could not be started (${error.message}); is it installed?`)),
+    address.reject(
+      new Error(`${command} could not be started (${error.message}); is it installed?`),
+    ),
   );
   child.once('exit', (code) =>
     address.reject(new Error(`${command} ended (${code}) before it listened:\n${stderr}`)),
@@ -191,7 +197,8 @@ class ChromiumView implements View {
    * answers some of them only once it runs.
    */
   private async prepare(sessionId: string, signals: boolean) {
-    const send = (method: string, params: Params = {}) => this.devTools.send(method, params, sessionId);
+    const send = (method: string, params: Params = {}) =>
+      this.devTools.send(method, params, sessionId);
     await Promise.all([
       send('Page.enable'),
       send('Network.enable'),
@@ -204,10 +211,14 @@ class ChromiumView implements View {
 
   private onMessage({ method, params, sessionId }: Message) {
     const p = params!;
-    if (method === 'Fetch.requestPaused' && (sessionId === this.sessionId || this.windows.has(sessionId!))) {
+    if (
+      method === 'Fetch.requestPaused' &&
+      (sessionId === this.sessionId || this.windows.has(sessionId!))
+    ) {
       // The page stays: what a case asks for is reported, never loaded.
       const send = (m: string, q: Params) => this.devTools.send(m, q, sessionId).catch(() => {});
-      if (this.ownPages.has(p.request.url)) void send('Fetch.continueRequest', { requestId: p.requestId });
+      if (this.ownPages.has(p.request.url))
+        void send('Fetch.continueRequest', { requestId: p.requestId });
       else void send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 204 });
     } else if (method === 'Browser.downloadWillBegin' && this.frames.has(p.frameId)) {
       this.collected.push({ event: 'download', url: p.url, frame: this.frameOf(p.frameId) });
@@ -349,7 +360,8 @@ class ChromiumView implements View {
       { expression: script, returnByValue: true },
       this.sessionId,
     );
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    if (exceptionDetails)
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;
   }
 

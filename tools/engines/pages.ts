@@ -4,15 +4,7 @@
  * through `engineSignal` when it is ready to be tapped and when it has acted; that channel is
  * the driver's own (a DevTools binding, a WebKit script message handler), never the app's.
  */
-import {
-  caseFrame,
-  casePage,
-  cases,
-  siteOrigin,
-  target,
-  type LinkCase,
-  type Mode,
-} from './cases';
+import { caseFrame, casePage, cases, siteOrigin, target, type LinkCase, type Mode } from './cases';
 
 /** The pages the scripts' tests open. */
 export const scriptPages = {
@@ -67,7 +59,11 @@ function casePageHtml(c: LinkCase, mode: Mode) {
       `<iframe src="data:text/html,%3Cp%3Ewidget%3C%2Fp%3E"></iframe>`,
       `<iframe src="${attribute(c.url)}"></iframe>`,
     ];
-    return html('', frames.join(''), `addEventListener('load', () => setTimeout(() => signal('done'), 0));`);
+    return html(
+      '',
+      frames.join(''),
+      `addEventListener('load', () => setTimeout(() => signal('done'), 0));`,
+    );
   }
   if (c.frame === 'frame') {
     return html('', `<iframe id="go" src="${attribute(caseFrame(c, mode))}"></iframe>`, ready);
@@ -104,7 +100,15 @@ export function pages(): Map<string, string> {
       if (c.frame === 'frame') all.set(caseFrame(c, mode), frameHtml(c, mode));
     }
   }
-  for (const mode of ['tap', 'self'] as const) all.set(scriptPages.fullscreen(mode), fullscreenHtml(mode));
-  all.set(scriptPages.plain, html('', '<p>A page of the site.</p>', `addEventListener('load', () => setTimeout(() => signal('ready'), 0));`));
+  for (const mode of ['tap', 'self'] as const)
+    all.set(scriptPages.fullscreen(mode), fullscreenHtml(mode));
+  all.set(
+    scriptPages.plain,
+    html(
+      '',
+      '<p>A page of the site.</p>',
+      `addEventListener('load', () => setTimeout(() => signal('ready'), 0));`,
+    ),
+  );
   return all;
 }

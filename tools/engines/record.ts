@@ -17,19 +17,21 @@ import { startEngines } from './engines';
 import { recordEngine, recordingCommand, type Recording } from './recording';
 
 async function main() {
-  const engines = await startEngines();
+  const running = await startEngines(['chromium', 'webkit']);
   try {
-    const [chromium, webkit] = await Promise.all([
-      recordEngine(engines.chromium),
-      recordEngine(engines.webkit),
-    ]);
+    const [chromium, webkit] = (await Promise.all(running.engines.map(recordEngine))) as [
+      Recording['engines']['chromium'],
+      Recording['engines']['webkit'],
+    ];
     const recording: Recording = { command: recordingCommand, engines: { chromium, webkit } };
     const file = join(__dirname, 'recording.json');
     const text = await format(JSON.stringify(recording), { parser: 'json', printWidth: 100 });
     writeFileSync(file, text);
-    log.result(`Recorded ${chromium.version} and ${webkit.version} in tools/engines/recording.json`);
+    log.result(
+      `Recorded ${chromium.version} and ${webkit.version} in tools/engines/recording.json`,
+    );
   } finally {
-    await engines.close();
+    await running.close();
   }
 }
 

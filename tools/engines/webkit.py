@@ -122,6 +122,8 @@ def on_command(line):
         own_pages.update(command["pages"])
     elif name == "open":
         views[command["view"]] = View(command["view"], command["url"])
+    elif name == "load":
+        views[command["view"]].web.load_uri(command["url"])
     elif name == "tap":
         views[command["view"]].tap(command["x"], command["y"])
     elif name == "inject":

@@ -38,7 +38,8 @@ export async function launchWebKit(proxy: string, ownPages: Set<string>): Promis
   const exited = new Promise<void>((resolve) =>
     child.once('exit', (code) => {
       started.reject(new Error(`WebKitGTK's driver ended (${code}):\n${stderr}`));
-      for (const call of calls.values()) call.reject(new Error(`WebKitGTK's driver ended (${code}):\n${stderr}`));
+      for (const call of calls.values())
+        call.reject(new Error(`WebKitGTK's driver ended (${code}):\n${stderr}`));
       resolve();
     }),
   );
@@ -50,7 +51,12 @@ export async function launchWebKit(proxy: string, ownPages: Set<string>): Promis
     const id = ++next;
     const call = later<unknown>(`answer to ${String(fields.command)}`);
     calls.set(id, call);
-    child.stdin.write(`${JSON.stringify({ ...fields, id })}\n`);
+    // GLib ends a line at U+2028 and U+2029 too: escaped, they stay in the command.
+    const line = JSON.stringify({ ...fields, id }).replace(
+      /[\u2028\u2029]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+    );
+    child.stdin.write(`${line}\n`);
     return call.promise;
   };
 
@@ -90,7 +96,7 @@ export async function launchWebKit(proxy: string, ownPages: Set<string>): Promis
   };
 }
 
-class WebKitView implements View {
+export class WebKitView implements View {
   private readonly signals = new Signals();
   private collected: WebKitReport[] = [];
   private reported?: () => void;
@@ -123,6 +129,11 @@ class WebKitView implements View {
 
   inject(script: string) {
     return this.command({ command: 'inject', view: this.key, script });
+  }
+
+  /** Has the view load `url` itself, as react-native-webview loads a new window's address on iOS. */
+  async load(url: string) {
+    await this.command({ command: 'load', view: this.key, url });
   }
 
   firstReport(): Promise<void> {
