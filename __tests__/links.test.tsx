@@ -154,6 +154,20 @@ describe('a navigation on Android', () => {
       },
     ],
     [
+      'a Play Store page tapped again after it showed here, which tries the Play Store app again',
+      storePage,
+      {
+        loads: false,
+        opens: [
+          'market://details?id=com.acme.shop&referrer=utm_source%3Dsite',
+          'market://details?id=com.acme.shop&referrer=utm_source%3Dsite',
+        ],
+        loadsByScript: [storePage, storePage],
+        installed: ['https', 'tel'],
+        then: [storePage],
+      },
+    ],
+    [
       'a fallback page that leads back to its own intent link',
       leadsBack,
       {
