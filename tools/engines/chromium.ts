@@ -292,7 +292,7 @@ class ChromiumView implements View {
     };
     this.windows.set(sessionId, { targetId, report, done: false });
     this.collected.push(report);
-    // A window Chromium closes as it opens (one for a data: address) answers nothing more.
+    // A window gone before it answers has nothing more to report.
     await this.prepare(sessionId, false).catch(() => this.windowDone(sessionId));
   }
 

@@ -27,8 +27,10 @@ export async function launchWebKit(proxy: string, ownPages: Set<string>): Promis
   const child = spawn(
     'xvfb-run',
     ['-a', '-s', '-screen 0 1024x768x24', python, join(__dirname, 'webkit.py'), proxy],
-    { stdio: ['pipe', 'pipe', 'pipe'], detached: true },
+    { stdio: ['pipe', 'pipe', 'pipe'] },
   );
+  const views = new Map<number, WebKitView>();
+  const calls = new Map<number, ReturnType<typeof later<unknown>>>();
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const started = later<string>('start of WebKitGTK');
@@ -37,15 +39,13 @@ export async function launchWebKit(proxy: string, ownPages: Set<string>): Promis
   );
   const exited = new Promise<void>((resolve) =>
     child.once('exit', (code) => {
-      started.reject(new Error(`WebKitGTK's driver ended (${code}):\n${stderr}`));
-      for (const call of calls.values())
-        call.reject(new Error(`WebKitGTK's driver ended (${code}):\n${stderr}`));
+      const ended = new Error(`WebKitGTK's driver ended (${code}):\n${stderr}`);
+      started.reject(ended);
+      for (const call of calls.values()) call.reject(ended);
       resolve();
     }),
   );
 
-  const views = new Map<number, WebKitView>();
-  const calls = new Map<number, ReturnType<typeof later<unknown>>>();
   let next = 0;
   const command = (fields: Record<string, unknown>): Promise<unknown> => {
     const id = ++next;
