@@ -84,7 +84,8 @@ const expected: [string, Mode, string, string][] = [
   ['open', 'self', news, 'not asked'],
   ['open-whatsapp', 'tap', open(whatsapp), open(whatsapp)],
   ['open-whatsapp', 'self', open(whatsapp), 'not asked'],
-  // A window opened on a script address never navigates, nor runs as the page.
+  // A window on a script address: Android's never navigates; on iOS the library loads the
+  // address in the view, which WebKit runs as the page's script, unasked (the engine tests).
   ['open-script', 'tap', 'not asked', 'not asked'],
   ['open-script', 'self', 'not asked', 'not asked'],
   // A document the page makes: Android's app drops it, iOS's view shows it in place.

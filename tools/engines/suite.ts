@@ -23,15 +23,14 @@ export const hostileAddresses: [string, string][] = [
 
 /** Where a script-started navigation of the page's own frame went, as the engine reported it. */
 function scriptedNavigation(name: EngineName, reports: unknown[]) {
-  return reports.map((report) =>
-    name === 'chromium'
-      ? (({ url, frame, reason }: ChromiumReport & { event: 'navigation' }) => ({
-          url,
-          frame,
-          reason,
-        }))(report as ChromiumReport & { event: 'navigation' })
-      : (({ url, event, type }: WebKitReport) => ({ url, event, type }))(report as WebKitReport),
-  );
+  return reports.map((report) => {
+    if (name === 'chromium') {
+      const { url, frame, reason } = report as ChromiumReport & { event: 'navigation' };
+      return { url, frame, reason };
+    }
+    const { url, event, type } = report as WebKitReport;
+    return { url, event, type };
+  });
 }
 
 const expectedNavigation = (name: EngineName, url: string) =>
