@@ -12,6 +12,9 @@ const inViewSchemes = new Set(['http', 'https', ...engineSchemes]);
 /** The intent targets no other app is for: the engines' own, the phone's content, intents. */
 const notAnAppsTarget = new Set([...engineSchemes, 'content', 'intent']);
 
+/** The app stores' own apps, where an ad in a frame sends visitors. */
+const storeSchemes = new Set(['itms-apps', 'itms-appss', 'market']);
+
 /** The scheme of an address, in lower case, or '' when it has none. */
 export function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]!.toLowerCase() ?? '';
@@ -84,9 +87,9 @@ export function parseIntentLink(url: string): IntentLink | undefined {
 /** A navigation as the web view asks about it. */
 export interface NavigationRequest {
   url: string;
-  /** Whether it is the page's own frame; Android's web view does not say. */
+  /** Whether it is the page's own frame (iOS); Android's web view does not say. */
   isTopFrame?: boolean;
-  /** 'click' when the user activated a link (iOS); Android always says 'other'. */
+  /** 'click' when a link was activated, by a tap or by the page's own script (iOS); Android's says nothing. */
   navigationType?: string;
 }
 
@@ -102,8 +105,8 @@ export type LinkAction =
 /**
  * What to do with a navigation on `platform` (React Native's `Platform.OS`). The web view
  * loads what it can show itself; anything else is the system's, once, and the page stays.
- * A frame other than the page's own sends the user to another app only after a tap, as
- * browsers allow; a navigation whose frame the platform does not name counts as the page's.
+ * A frame other than the page's own sends the user to another app only through a link, and
+ * never to a store; a navigation whose frame the platform does not name counts as the page's.
  */
 export function linkAction(
   { url, isTopFrame, navigationType }: NavigationRequest,
@@ -116,8 +119,11 @@ export function linkAction(
     const app = platform === 'android' ? playStoreAppAddress(url) : undefined;
     return app ? { kind: 'store', url, app } : { kind: 'load' };
   }
-  // Refuse silently, as a browser does: ad and widget frames try this.
-  if (isTopFrame === false && navigationType !== 'click') return { kind: 'ignore' };
+  // Refuse silently, as a browser does: ad and widget frames try this. WebKit reports a link a
+  // frame's script clicks as it reports a tap, so only a store is refused whatever the frame does.
+  if (isTopFrame === false && (navigationType !== 'click' || storeSchemes.has(scheme))) {
+    return { kind: 'ignore' };
+  }
   // Intent links are Chrome's, on Android; Safari hands them on like any other address.
   if (scheme === 'intent' && platform === 'android') {
     const intent = parseIntentLink(url);

@@ -26,6 +26,7 @@ const commands: [script: string, words: string[], invocation: string][] = [
   ['placeholder-images', [], 'npm run placeholder-images'],
   ['bench:bundle', [], 'npm run bench:bundle'],
   ['bench:startup', [], 'npm run bench:startup'],
+  ['engines:record', [], 'npm run engines:record'],
 ];
 
 /** A script's command line as npm runs it, with the arguments after `--`, in its own process. */
