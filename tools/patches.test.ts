@@ -7,27 +7,39 @@ import { scratchDir } from './deployment/testing';
 
 const patchesDir = join(projectRoot, 'patches');
 
-/** Each patch: the package it mends, the release it was made for, and what it changes. */
+/** Each patch: the package it mends, the release it was made for, and what it changes in each file. */
 const patches = readdirSync(patchesDir)
   .filter((name) => name.endsWith('.patch'))
   .map((name) => {
     const [, pkg, version] = /^(.+)\+([^+]+)\.patch$/.exec(name)!;
     const text = readFileSync(join(patchesDir, name), 'utf8');
-    const file = /^\+\+\+ b\/node_modules\/[^/]+\/(.+)$/m.exec(text)![1]!;
-    const added = [...text.matchAll(/^\+(?!\+\+)(.*)$/gm)].map((m) => m[1]!);
-    return { name, pkg: pkg!, version: version!, file, added };
+    const files = text
+      .split(/^(?=diff --git )/m)
+      .filter(Boolean)
+      .map((section) => ({
+        file: /^\+\+\+ b\/node_modules\/[^/]+\/(.+)$/m.exec(section)![1]!,
+        added: [...section.matchAll(/^\+(?!\+\+)(.*)$/gm)].map((m) => m[1]!),
+      }));
+    return { name, pkg: pkg!, version: version!, files };
   });
 
 const nextPatch = (version: string) =>
   version.replace(/\d+$/, (patch) => String(Number(patch) + 1));
 
 /** Runs the install's `postinstall` for one patch, on `pkg` as a later release could ship it. */
-function postinstall(patch: string, pkg: string, version: string, file: string, contents: string) {
+function postinstall(
+  patch: string,
+  pkg: string,
+  version: string,
+  contents: Record<string, string>,
+) {
   const root = scratchDir();
   const installed = join(root, 'node_modules', pkg);
-  mkdirSync(dirname(join(installed, file)), { recursive: true });
+  for (const [file, text] of Object.entries(contents)) {
+    mkdirSync(dirname(join(installed, file)), { recursive: true });
+    writeFileSync(join(installed, file), text);
+  }
   writeFileSync(join(installed, 'package.json'), JSON.stringify({ name: pkg, version }));
-  writeFileSync(join(installed, file), contents);
   writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'deployment' }));
   mkdirSync(join(root, 'patches'));
   cpSync(join(patchesDir, patch), join(root, 'patches', patch));
@@ -44,18 +56,29 @@ function postinstall(patch: string, pkg: string, version: string, file: string, 
   return spawnSync(bin, args, { cwd: root, encoding: 'utf8', env });
 }
 
-describe.each(patches)('$name', ({ name, pkg, version, file, added }) => {
-  const installed = () => readFileSync(join(projectRoot, 'node_modules', pkg, file), 'utf8');
+describe.each(patches)('$name', ({ name, pkg, version, files }) => {
+  const installed = (file: string) =>
+    readFileSync(join(projectRoot, 'node_modules', pkg, file), 'utf8');
+  const contents = (change: (file: string, text: string) => string) =>
+    Object.fromEntries(files.map(({ file }) => [file, change(file, installed(file))]));
 
   test('is applied to the installed package', () => {
-    for (const line of added) expect(installed()).toContain(line);
+    for (const { file, added } of files) {
+      for (const line of added)
+        expect([file, installed(file)]).toEqual([file, expect.stringContaining(line)]);
+    }
   });
 
-  test.each<[string, string, (text: string) => string]>([
-    ['a release that changed the patched lines', version, (text) => text.replace(added[0]!, '')],
-    ['a newer release, even where the patch still applies', nextPatch(version), (text) => text],
+  const [first] = files;
+  test.each<[string, string, (file: string, text: string) => string]>([
+    [
+      'a release that changed the patched lines',
+      version,
+      (file, text) => (file === first!.file ? text.replace(first!.added[0]!, '') : text),
+    ],
+    ['a newer release, even where the patch still applies', nextPatch(version), (_, text) => text],
   ])('stops the install on %s', (_, release, change) => {
-    const { status, stdout, stderr } = postinstall(name, pkg, release, file, change(installed()));
+    const { status, stdout, stderr } = postinstall(name, pkg, release, contents(change));
     expect(status).not.toBe(0);
     expect(`${stdout}${stderr}`).toContain(pkg);
   });
