@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as log from '../log';
-import { placeholderHashes } from '../deployment/artwork';
+import { isPlaceholder } from '../deployment/artwork';
 import {
   colours,
   images,
@@ -18,17 +18,20 @@ import {
   type ImageKey,
 } from '../deployment/artworkTable';
 import { valueAt, writeProjectFile, type Json } from '../deployment/files';
+import {
+  originOf,
+  originsFile,
+  readOrigins,
+  toolsFolder,
+  type Origins,
+} from '../deployment/origins';
 import { readExpoConfig } from '../deployment/readSettings';
 import { quote, settingRules } from '../deployment/rules';
 import { UserError } from '../errors';
 import { faceRows, ground, type FaceSources, type Row, type Source } from './faces';
 import { loadSharp, type SharpFactory } from './image';
 
-/** The tools' own folder in the project, which .gitignore keeps out of the repository. */
-export const sheetFolder = '.site-shell';
-export const sheetFile = `${sheetFolder}/artwork-sheet.png`;
-/** What `configure` drew each image from, by file, with the hash of what it wrote. */
-const originsFile = `${sheetFolder}/artwork-origins.json`;
+export const sheetFile = `${toolsFolder}/artwork-sheet.png`;
 
 /** A face of the app, where it is on the sheet: the image itself, less any frame around it. */
 export interface Face {
@@ -54,18 +57,6 @@ const splashDefaults = { imageWidth: 100, backgroundColor: '#FFFFFF' };
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-type Origins = Record<string, { sha256: string; from: string }>;
-
-function readOrigins(root: string): Origins {
-  try {
-    const origins: unknown = JSON.parse(readFileSync(join(root, originsFile), 'utf8'));
-    return typeof origins === 'object' && origins !== null ? (origins as Origins) : {};
-  } catch {
-    // None recorded yet, or a record spoilt by hand: every image is then the owner's own.
-    return {};
-  }
-}
-
 function sourceOf(root: string, expo: Json, key: ImageKey, origins: Origins): Source {
   const entry: ImageEntry = images[key];
   // The splash image is named by the app's code; the others wherever app.json names them.
@@ -79,12 +70,7 @@ function sourceOf(root: string, expo: Json, key: ImageKey, origins: Origins): So
     return { file, from: 'missing' };
   }
   const hash = sha256(bytes);
-  const recorded = origins[file];
-  const from = Object.values(placeholderHashes).includes(hash)
-    ? 'still the placeholder artwork'
-    : recorded?.sha256 === hash
-      ? `drawn by configure from ${recorded.from}`
-      : 'an image of your own';
+  const from = originOf({ file, sha256: hash, placeholder: isPlaceholder(hash) }, origins);
   return { file, bytes, from };
 }
 
@@ -247,7 +233,7 @@ export async function drawSheet(root: string): Promise<Sheet> {
   const sharp = loadSharp();
   await dropUnreadable(sharp, sources);
   const { image, faces, labelled } = await compose(sharp, await faceRows(sharp, sources));
-  mkdirSync(join(root, sheetFolder), { recursive: true });
+  mkdirSync(join(root, toolsFolder), { recursive: true });
   writeProjectFile(join(root, sheetFile), image, sheetFile, true);
   return { file: sheetFile, faces, labelled };
 }
@@ -273,7 +259,7 @@ function recordOrigins(root: string, drawn: DrawnArtwork) {
     const from = drawn.origins[key as ImageKey];
     if (bytes && from) origins[images[key as ImageKey].file] = { sha256: sha256(bytes), from };
   }
-  mkdirSync(join(root, sheetFolder), { recursive: true });
+  mkdirSync(join(root, toolsFolder), { recursive: true });
   writeProjectFile(
     join(root, originsFile),
     `${JSON.stringify(origins, null, 2)}\n`,

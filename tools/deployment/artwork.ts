@@ -25,13 +25,15 @@ export interface Artwork {
   file: string;
   /** Where app.json names it, for messages. */
   setting: string;
+  /** SHA-256 of its contents; absent when the file is missing. */
+  sha256?: string;
   placeholder: boolean;
   /** What keeps it from building or from the stores, one line each. */
   problems: string[];
   warnings: string[];
 }
 
-type Role = Pick<ImageEntry, 'what' | 'form'>;
+type Role = Pick<ImageEntry, 'what' | 'form' | 'drawn'>;
 
 function hasTransparency(rgba: Buffer): boolean {
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return true;
@@ -52,7 +54,7 @@ function inspect(bytes: Buffer, role: Role): { problems: string[]; warnings: str
   const problems: string[] = [];
   const warnings: string[] = [];
   const { width, height } = png;
-  const { what, form } = role;
+  const { what, form, drawn } = role;
   if (form.size && (width !== form.size[0] || height !== form.size[1])) {
     problems.push(
       `is ${width} × ${height} pixels; ${what} must be ${form.size[0]} × ${form.size[1]}`,
@@ -66,7 +68,9 @@ function inspect(bytes: Buffer, role: Role): { problems: string[]; warnings: str
     );
   }
   if (form.portrait && width >= height) {
-    warnings.push(`is ${width} × ${height} pixels, not portrait; it is stretched to the screen`);
+    warnings.push(
+      `is ${width} × ${height} pixels, not portrait; it is stretched to the screen: give a portrait image, such as ${drawn[0]} × ${drawn[1]}, or let npx site-shell configure --icon <file> draw one`,
+    );
   }
   return { problems, warnings };
 }
@@ -74,9 +78,13 @@ function inspect(bytes: Buffer, role: Role): { problems: string[]; warnings: str
 /** Images already read in this process, by contents and role: decoding one takes a while. */
 const inspected = new Map<string, { problems: string[]; warnings: string[] }>();
 
+const placeholders = new Set(Object.values(placeholderHashes));
+
+/** Whether an image, by its SHA-256, is a placeholder the project ships. */
+export const isPlaceholder = (sha256: string) => placeholders.has(sha256);
+
 /** The artwork files the app uses, as app.json names them, and what is wrong with each. */
 export function readArtwork(root: string, expo: Json): Artwork[] {
-  const placeholders = new Set(Object.values(placeholderHashes));
   return Object.values(images).flatMap((role: ImageEntry): Artwork[] => {
     // The splash image is named by the app's code; the others wherever app.json names them.
     const named = role.path ? valueOf(expo, role) : role.file;
@@ -89,13 +97,13 @@ export function readArtwork(root: string, expo: Json): Artwork[] {
     } catch {
       return [{ what, setting, file, placeholder: false, problems: ['is missing'], warnings: [] }];
     }
-    const hash = createHash('sha256').update(bytes).digest('hex');
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
     // The placeholders are known to be well-formed; reading them again would only cost time.
-    if (placeholders.has(hash)) {
-      return [{ what, setting, file, placeholder: true, problems: [], warnings: [] }];
+    if (isPlaceholder(sha256)) {
+      return [{ what, setting, file, sha256, placeholder: true, problems: [], warnings: [] }];
     }
-    const key = `${hash} ${what}`;
+    const key = `${sha256} ${what}`;
     if (!inspected.has(key)) inspected.set(key, inspect(bytes, role));
-    return [{ what, setting, file, placeholder: false, ...inspected.get(key)! }];
+    return [{ what, setting, file, sha256, placeholder: false, ...inspected.get(key)! }];
   });
 }

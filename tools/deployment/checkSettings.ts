@@ -11,6 +11,7 @@ import {
   expectedFor,
   nodePin,
   nodeRelease,
+  regenerateFirebaseOptions,
   settingRules,
   shown,
   staleAndroidRecord,
@@ -65,6 +66,14 @@ function checkTabled(
   );
 }
 
+/** The command that sets a setting, by its flag; by hand in its file where it has none. */
+const mendOf = ({ flag, file }: SettingEntry) =>
+  flag ? `npx site-shell configure --${flag.name} <${flag.value}>` : `set yours in ${file}`;
+
+/** What draws the artwork in place of a placeholder. */
+export const drawArtwork =
+  "npx site-shell configure --from-manifest <your site's address> draws yours (or --icon <file>, from one image)";
+
 /** The warnings of the settings the table lists: unset where that matters, or still shipped. */
 function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
   return [
@@ -78,7 +87,7 @@ function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
         ? [
             {
               file: entry.file,
-              text: `${entry.setting} is still the example value (${JSON.stringify(found)})`,
+              text: `${entry.setting} is still the example value (${JSON.stringify(found)}): ${mendOf(entry)}`,
             },
           ]
         : [],
@@ -135,6 +144,23 @@ function checkBuildProfiles(settings: Settings): Finding[] {
   return [...new Map(findings.map((f) => [describeFinding(f), f])).values()];
 }
 
+/** The errors of the Firebase options: each record, the pair, and the identifiers they were made for. */
+export function checkFirebaseOptions({ firebase, app }: Settings): Finding[] {
+  if (!firebase) return [];
+  const findings = checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined);
+  const androidPackage = app?.androidPackage;
+  if (
+    firebase.androidPackage !== undefined &&
+    typeof androidPackage === 'string' &&
+    // A malformed package is reported once, as itself.
+    settingRules.androidPackage(androidPackage) === undefined &&
+    firebase.androidPackage !== androidPackage
+  ) {
+    findings.push(staleAndroidRecord(firebase.androidPackage, androidPackage));
+  }
+  return findings;
+}
+
 export function checkSettings(settings: Settings): Report {
   const errors: Finding[] = [...settings.unreadable];
   const warnings: Notice[] = [];
@@ -147,17 +173,7 @@ export function checkSettings(settings: Settings): Report {
   if (sourceFound) warnings.push(...tabledWarnings(sourceFound));
   errors.push(...checkBuildProfiles(settings));
   if (firebase) {
-    errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
-    const androidPackage = app?.androidPackage;
-    if (
-      firebase.androidPackage !== undefined &&
-      typeof androidPackage === 'string' &&
-      // A malformed package is reported once, as itself.
-      settingRules.androidPackage(androidPackage) === undefined &&
-      firebase.androidPackage !== androidPackage
-    ) {
-      errors.push(staleAndroidRecord(firebase.androidPackage, androidPackage));
-    }
+    errors.push(...checkFirebaseOptions(settings));
     const projects = platforms.map((p) => {
       const record = firebase[p];
       return record && !('invalid' in record) ? record.projectId : undefined;
@@ -165,14 +181,16 @@ export function checkSettings(settings: Settings): Report {
     if (projects.includes(exampleFirebaseProject)) {
       warnings.push({
         file: firebaseOptionsFile,
-        text: `the Firebase project is still the example value (${JSON.stringify(exampleFirebaseProject)})`,
+        text: `the Firebase project is still the example value (${JSON.stringify(exampleFirebaseProject)}): ${regenerateFirebaseOptions}`,
       });
     }
   }
   if (appFound) warnings.push(...tabledWarnings(appFound));
   for (const { file, what, setting, placeholder, problems, warnings: notes } of settings.artwork ??
     []) {
-    if (placeholder) warnings.push({ file, text: `${what} is still the placeholder artwork` });
+    if (placeholder) {
+      warnings.push({ file, text: `${what} is still the placeholder artwork: ${drawArtwork}` });
+    }
     for (const problem of problems) {
       errors.push({ file, reason: `${problem} (${what}, named by ${setting})` });
     }

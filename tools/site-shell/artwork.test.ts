@@ -22,7 +22,9 @@ test('the placeholders are recognised as tools/placeholder-images.ts draws them'
 });
 
 const warnings = (root: string) =>
-  runCapturing(['check'], root).lines.filter((line) => line.includes('placeholder'));
+  runCapturing(['check'], root)
+    .lines.filter((line) => line.startsWith('warning: ') && line.includes('placeholder'))
+    .map((line) => line.replace(/: npx site-shell configure --from-manifest .*$/, ''));
 
 test('check warns for each placeholder still in place, and only for those', () => {
   const root = shippedProject();
@@ -157,7 +159,7 @@ describe('check holds the artwork and colours to their forms', () => {
     const { status, lines } = runCapturing(['check'], root);
     expect(status).toBe(0);
     expect(lines).toContain(
-      `warning: assets/splash.png: is ${width} × ${height} pixels, not portrait; it is stretched to the screen (the splash image)`,
+      `warning: assets/splash.png: is ${width} × ${height} pixels, not portrait; it is stretched to the screen: give a portrait image, such as 1284 × 2778, or let npx site-shell configure --icon <file> draw one (the splash image)`,
     );
   });
 });

@@ -5,10 +5,20 @@ import { firebaseXcodeFloors } from '../nativeReleases';
 import { androidJdk, installedFirebaseIos, iosImageExample } from '../deployment/buildImages';
 import { exampleFirebaseProject } from '../deployment/checkSettings';
 import { fieldsOf, platforms } from '../deployment/firebaseFields';
-import { quote } from '../deployment/rules';
+import { quote, regenerateFirebaseOptions } from '../deployment/rules';
 import { appSettings, sourceSettings, type SettingEntry } from '../deployment/settingsTable';
-import { edit, fixture, shippedProject } from '../deployment/testing';
-import { deployment, runCapturing } from './testing';
+import { edit, fixture, ownArtwork, scratchDir, shippedProject } from '../deployment/testing';
+import { readSettings } from '../deployment/readSettings';
+import { summarise } from '../deployment/summary';
+import {
+  deployment,
+  runCapturing,
+  runCapturingAsync,
+  runCapturingStreams,
+  runCheck,
+  summaryHeading,
+  summaryRows,
+} from './testing';
 
 type Edit = [file: string, from: string, to: string];
 
@@ -16,7 +26,7 @@ const nvmrc = readFileSync(fixture('project/.nvmrc'), 'utf8').trim();
 
 function checkWith(edits: Edit[], root = deployment()) {
   for (const [file, from, to] of edits) edit(root, file, from, to);
-  return runCapturing(['check'], root);
+  return runCheck(root);
 }
 
 const failing = (errors: string[]) => ({
@@ -26,24 +36,29 @@ const failing = (errors: string[]) => ({
 
 /** The warnings of the shipped values of a part of the table, in its order. */
 const stillShipped = (entries: SettingEntry[]) =>
-  entries.flatMap(({ file, setting, shipped }) =>
+  entries.flatMap(({ file, setting, shipped, flag }) =>
     shipped === undefined
       ? []
-      : [`warning: ${file}: ${setting} is still the example value (${JSON.stringify(shipped)})`],
+      : [
+          `warning: ${file}: ${setting} is still the example value (${JSON.stringify(shipped)}): npx site-shell configure --${flag!.name} <${flag!.value}>`,
+        ],
   );
 
+const drawYours =
+  "npx site-shell configure --from-manifest <your site's address> draws yours (or --icon <file>, from one image)";
+
 test('the shipped project is well-formed and reports its example values', () => {
-  expect(runCapturing(['check'], shippedProject())).toEqual({
+  expect(runCheck(shippedProject())).toEqual({
     status: 0,
     lines: [
       ...stillShipped(Object.values(sourceSettings)),
-      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}")`,
+      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}"): ${regenerateFirebaseOptions}`,
       'warning: app.json: expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
       ...stillShipped(Object.values(appSettings)),
-      'warning: assets/splash.png: the splash image is still the placeholder artwork',
-      'warning: assets/icon.png: the app icon is still the placeholder artwork',
-      'warning: assets/android-icon-foreground.png: the Android adaptive icon is still the placeholder artwork',
-      'warning: assets/splash-icon.png: the launch-screen mark is still the placeholder artwork',
+      `warning: assets/splash.png: the splash image is still the placeholder artwork: ${drawYours}`,
+      `warning: assets/icon.png: the app icon is still the placeholder artwork: ${drawYours}`,
+      `warning: assets/android-icon-foreground.png: the Android adaptive icon is still the placeholder artwork: ${drawYours}`,
+      `warning: assets/splash-icon.png: the launch-screen mark is still the placeholder artwork: ${drawYours}`,
       'The settings are well-formed; some are still the examples.',
     ],
   });
@@ -58,8 +73,8 @@ test.each(platforms)(
     const at = text.indexOf(`const ${platform}`);
     const example = `projectId: '${exampleFirebaseProject}'`;
     writeFileSync(path, text.slice(0, at) + text.slice(at).replace(/projectId: '[^']*'/, example));
-    expect(runCapturing(['check'], root).lines).toContain(
-      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}")`,
+    expect(runCheck(root).lines).toContain(
+      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}"): ${regenerateFirebaseOptions}`,
     );
   },
 );
@@ -131,7 +146,7 @@ describe('accepts every valid form', () => {
       { androidPackage: 'com.lakeside.bakery', iosBundleIdentifier: 'com.lakeside.bakery' },
     ],
   ])('Firebase options generated from the %s console files', (files, identity) => {
-    expect(runCapturing(['check'], deployment(files, identity))).toEqual({
+    expect(runCheck(deployment(files, identity))).toEqual({
       status: 0,
       lines: ['The settings are well-formed.'],
     });
@@ -141,7 +156,7 @@ describe('accepts every valid form', () => {
     const root = deployment();
     edit(root, 'app.json', '{\n  "expo": {', '{');
     edit(root, 'app.json', '  }\n}', '}');
-    expect(runCapturing(['check'], root)).toEqual({
+    expect(runCheck(root)).toEqual({
       status: 0,
       lines: ['The settings are well-formed.'],
     });
@@ -676,14 +691,14 @@ describe('refuses what cannot build or would ship another value', () => {
       name: 'Acme Shop',
     }[key]!;
     edit(root, 'app.json', `"${key}": "${shipped}"`, `"${key}": ${JSON.stringify(value)}`);
-    const { lines } = runCapturing(['check'], root);
+    const { lines } = runCheck(root);
     expect(lines[0]).toBe(`error: app.json: ${setting} is ${quote(value)}; expected ${expected}`);
   });
 
   test('options whose Android record was made for another package', () => {
     const root = deployment();
     edit(root, 'app.json', '"package": "com.acme.shop"', '"package": "com.acme.store"');
-    expect(runCapturing(['check'], root)).toEqual(
+    expect(runCheck(root)).toEqual(
       failing([
         'error: src/firebase_options.ts: the android record is made for the Android package "com.acme.shop"; expected the Android package of app.json, "com.acme.store": register the app\'s identifiers in your Firebase project, download its two files and run "npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"',
       ]),
@@ -707,18 +722,184 @@ describe('refuses what cannot build or would ship another value', () => {
   ])('app.json holding %p', (json, error) => {
     const root = deployment();
     writeFileSync(join(root, 'app.json'), json);
-    expect(runCapturing(['check'], root)).toEqual(failing([error]));
+    expect(runCheck(root)).toEqual(failing([error]));
   });
 
   test('a missing settings file is named, and the other files are still checked', () => {
     const root = deployment();
     rmSync(join(root, 'src/settings.ts'));
     edit(root, 'app.json', '"version": "1.0.0"', '"version": "one"');
-    expect(runCapturing(['check'], root)).toEqual(
+    expect(runCheck(root)).toEqual(
       failing([
         'error: src/settings.ts: cannot be read: no such file',
         'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',
       ]),
     );
+  });
+});
+
+describe('check ends with what it accepted', () => {
+  test('a configured deployment: each setting of the table, each image and the Firebase project', () => {
+    const root = deployment();
+    const { settings, artwork, firebase } = summarise(readSettings(root));
+    const sentence = expect.any(String) as unknown as string;
+    expect(
+      [...settings, ...artwork, firebase].map(({ name, value, standing }) => [
+        name,
+        value,
+        standing,
+      ]),
+    ).toEqual([
+      ['startUrl', 'https://shop.acme.test/', 'own'],
+      ['oneSignalAppId', '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b', 'own'],
+      ['name', 'Acme Shop', 'own'],
+      ['slug', 'acme-shop', 'own'],
+      ['version', '1.0.0', 'own'],
+      ['Android package', 'com.acme.shop', 'own'],
+      ['iOS bundle identifier', 'com.acme.shop', 'own'],
+      ['Apple Team ID', 'A1B2C3D4E5', 'own'],
+      ['NSCameraUsageDescription', sentence, 'own'],
+      ['NSMicrophoneUsageDescription', sentence, 'own'],
+      ['NSPhotoLibraryAddUsageDescription', sentence, 'own'],
+      ['the splash image', 'assets/splash.png', 'own'],
+      ['the app icon', 'assets/icon.png', 'own'],
+      ['the Android adaptive icon', 'assets/android-icon-foreground.png', 'own'],
+      ['the launch-screen mark', 'assets/splash-icon.png', 'own'],
+      ['Firebase project', 'acme-shop-7d2f1', 'own'],
+    ]);
+  });
+
+  const refused = 'refused: see the error above';
+  const shippedFirebase = readSettings(shippedProject()).firebase!.android as Record<
+    string,
+    string
+  >;
+
+  const nothing = () => {};
+  test.each<[string, string[], (root: string) => void]>([
+    ['the shipped project', ['slug', appSettings.slug.shipped!, 'still the example'], nothing],
+    ['the shipped project', ['Apple Team ID', 'not set'], nothing],
+    [
+      'the shipped project',
+      ['the app icon', 'assets/icon.png', 'still the placeholder artwork'],
+      nothing,
+    ],
+    [
+      'the shipped project',
+      [
+        'Firebase project',
+        `${exampleFirebaseProject} (number ${shippedFirebase.messagingSenderId})`,
+        'still the example',
+      ],
+      nothing,
+    ],
+    [
+      'a configured deployment',
+      ['the app icon', 'assets/icon.png', 'an image of your own'],
+      nothing,
+    ],
+    [
+      'a version of the wrong form',
+      ['version', 'one', refused],
+      (root) => edit(root, 'app.json', '"version": "1.0.0"', '"version": "one"'),
+    ],
+    [
+      'an app.json that cannot be read',
+      ['name', '(app.json cannot be read)', refused],
+      (root) => edit(root, 'app.json', '"name": "Acme Shop",', '"name": "Acme Shop",,'),
+    ],
+    [
+      'records of two projects',
+      ['Firebase project', 'android acme-shop-7d2f1, ios acme-shop-prod', refused],
+      (root) =>
+        edit(
+          root,
+          'src/firebase_options.ts',
+          "projectId: 'acme-shop-7d2f1',\n  storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n  iosClientId",
+          "projectId: 'acme-shop-prod',\n  storageBucket: 'acme-shop-prod.firebasestorage.app',\n  iosClientId",
+        ),
+    ],
+    [
+      'a long value, cut',
+      ['NSCameraUsageDescription', expect.stringMatching(/^.{43}…$/) as unknown as string],
+      nothing,
+    ],
+  ])('%s: %p', (state, row, change) => {
+    const root = state === 'the shipped project' ? shippedProject() : deployment();
+    change(root);
+    const { lines } = runCapturing(['check'], root);
+    expect(summaryRows(lines).find(([name]) => name === row[0])).toEqual(row);
+  });
+
+  test('an image configure drew says which icon it came from, until it is changed', async () => {
+    const root = deployment();
+    const icon = join(scratchDir(), 'logo.png');
+    writeFileSync(icon, ownArtwork()['splash-icon.png']!);
+    const args = ['configure', '--icon', icon, '--background-color', '#1B4F9C'];
+    expect((await runCapturingAsync(args, root)).status).toBe(0);
+    writeFileSync(join(root, 'assets/splash.png'), ownArtwork()['splash.png']!);
+    const rows = summaryRows(runCapturing(['check'], root).lines);
+    expect(rows.filter(([name]) => name!.startsWith('the '))).toEqual([
+      ['the splash image', 'assets/splash.png', 'an image of your own'],
+      ...['the app icon', 'the Android adaptive icon', 'the launch-screen mark'].map((name) => [
+        name,
+        expect.stringMatching(/^assets\//) as unknown as string,
+        expect.stringMatching(
+          new RegExp(
+            `^drawn by configure from the "any" icon ${icon.replace(/[.\\/]/g, '\\$&')}[ ,]`,
+          ),
+        ) as unknown as string,
+      ]),
+    ]);
+  });
+
+  test('the table comes after the findings, the verdict last', () => {
+    const root = deployment();
+    edit(root, 'app.json', '"version": "1.0.0"', '"version": "one"');
+    const { lines } = runCapturing(['check'], root);
+    const heading = lines.indexOf(summaryHeading);
+    expect(lines.slice(0, heading)).toEqual([
+      'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',
+    ]);
+    expect(lines.at(-1)).toBe('1 setting(s) must be corrected before the app is built.');
+    expect(summaryRows(lines)).toHaveLength(lines.length - heading - 2);
+  });
+
+  test('--json: the findings, the same rows and the verdict, as one object on stdout', () => {
+    const root = shippedProject();
+    edit(root, 'app.json', '"version": "1.0.0"', '"version": "one"');
+    const { status, lines, stderr } = runCapturingStreams(['check', '--json'], root);
+    const stdout = lines.filter((line) => !stderr.includes(line)).join('\n');
+    const report = JSON.parse(stdout) as Record<string, unknown> & ReturnType<typeof summarise>;
+    const text = summaryRows(runCapturing(['check'], root).lines);
+    expect(status).toBe(1);
+    // The error and warning lines stay on stderr, as they are.
+    expect(stderr.filter((line) => line.startsWith('error: '))).toEqual([
+      'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',
+    ]);
+    expect(report).toMatchObject({
+      ok: false,
+      errors: [
+        {
+          file: 'app.json',
+          setting: 'expo.version',
+          message: 'app.json: expo.version is "one"; expected a version such as "1.0.0"',
+        },
+      ],
+      verdict: '1 setting(s) must be corrected before the app is built.',
+    });
+    expect((report.warnings as { message: string }[]).map((w) => `warning: ${w.message}`)).toEqual(
+      stderr.filter((line) => line.startsWith('warning: ')),
+    );
+    expect(
+      [...report.settings, ...report.artwork, report.firebase].map(({ name }) => name),
+    ).toEqual(text.map(([name]) => name));
+    expect(report.settings.find(({ name }) => name === 'slug')).toEqual({
+      name: 'slug',
+      file: 'app.json',
+      value: appSettings.slug.shipped,
+      shown: appSettings.slug.shipped,
+      standing: 'example',
+    });
   });
 });

@@ -134,7 +134,9 @@ describe('output', () => {
     });
 
     expect(child.status).toBe(1);
-    expect(child.stdout).toBe('1 setting(s) must be corrected before the app is built.\n');
+    const results = child.stdout.trim().split('\n');
+    expect(results.at(-1)).toBe('1 setting(s) must be corrected before the app is built.');
+    expect(results.filter((line) => /^(error|warning): /.test(line))).toEqual([]);
     const problems = child.stderr.trim().split('\n');
     expect(problems[0]).toBe(
       'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { projectRoot } from '../projectCopy';
 import { edit, fixture, scratchDir } from '../deployment/testing';
+import { summaryRows } from './testing';
 
 // A setting of each kind added as a row of the table, and nothing else, in a copy of the tools
 // beside the shipped project: the check holds each to its kind and its rule, and configure sets
@@ -99,7 +100,19 @@ test('configure sets a text, a number and a boolean from their flags, as their f
   expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toContain(
     'export const retries = 5;',
   );
-  expect(siteShell('check').status).toBe(0);
+  const { status, results } = siteShell('check');
+  expect(status).toBe(0);
+  // What check accepted names each new row, with its value as its file types it.
+  expect(
+    summaryRows(results).filter(([name]) =>
+      ['retries', 'label', 'pageLimit', 'offline'].includes(name!),
+    ),
+  ).toEqual([
+    ['retries', '5'],
+    ['label', '7'],
+    ['pageLimit', '3'],
+    ['offline', 'false'],
+  ]);
 });
 
 test.each<[string, string[], string[]]>([
@@ -126,7 +139,8 @@ test('check refuses values of another kind, naming each', () => {
   edit(root, 'app.json', '"pageLimit": 3', '"pageLimit": "3"');
   edit(root, 'app.json', '"offline": false', '"offline": "no"');
   edit(root, 'app.json', '"label": "7"', '"label": 7');
-  expect(siteShell('check')).toEqual({
+  const { status, errors, results } = siteShell('check');
+  expect({ status, errors }).toEqual({
     status: 1,
     errors: [
       "error: src/settings.ts: retries is '5', which is not a plain number; expected a whole number, 0 or more",
@@ -134,6 +148,13 @@ test('check refuses values of another kind, naming each', () => {
       'error: app.json: expo.extra.pageLimit is "3", which is not a number; expected a whole number above 0',
       'error: app.json: expo.extra.offline is "no", which is not true or false; expected true or false',
     ],
-    results: ['4 setting(s) must be corrected before the app is built.'],
   });
+  expect(results.at(-1)).toBe('4 setting(s) must be corrected before the app is built.');
+  const refused = 'refused: see the error above';
+  expect(summaryRows(results).filter(([, , note]) => note === refused)).toEqual([
+    ['retries', "'5', which is not a plain number", refused],
+    ['label', '7, which is not a string', refused],
+    ['pageLimit', '"3", which is not a number', refused],
+    ['offline', '"no", which is not true or false', refused],
+  ]);
 });

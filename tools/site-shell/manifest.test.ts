@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { shippedProject } from '../deployment/testing';
-import { runCapturing, runCapturingAsync } from './testing';
+import { runCapturing, runCapturingAsync, runCheck } from './testing';
 
 const red = '#E4572E';
 const teal = '#1B998B';
@@ -280,7 +280,7 @@ describe('configure --from-manifest', () => {
       await pixel(root, 'assets/splash.png', 642, 1389 + 400),
     ]).toEqual([red, teal]);
 
-    const check = runCapturing(['check'], root);
+    const check = runCheck(root);
     expect(check.status).toBe(0);
     expect(check.lines.filter((line) => /placeholder|assets\//.test(line))).toEqual([]);
   });

@@ -75,6 +75,31 @@ export function firebaseArgs(
   return ['firebase', '--android', android, '--ios', ios];
 }
 
+/** The heading of what `check` accepted, the rows of which follow it, indented. */
+export const summaryHeading = 'What the app is built with:';
+
+/** A command's lines less `check`'s summary, which tests of their own hold. */
+export function withoutSummary(lines: string[]): string[] {
+  const at = lines.indexOf(summaryHeading);
+  if (at < 0) return lines;
+  const rows = lines.slice(at + 1).findIndex((line) => !line.startsWith('  '));
+  return [...lines.slice(0, at), ...lines.slice(at + 1 + (rows < 0 ? lines.length : rows))];
+}
+
+/** The summary's rows, each as its cells: what, its value, and the note after it. */
+export function summaryRows(lines: string[]): string[][] {
+  const at = lines.indexOf(summaryHeading);
+  const rows = lines.slice(at + 1);
+  const end = rows.findIndex((line) => !line.startsWith('  '));
+  return rows.slice(0, end < 0 ? rows.length : end).map((line) => line.trim().split(/ {2,}/));
+}
+
+/** `check` run as the command line would, its lines less the summary. */
+export function runCheck(root: string, ...args: string[]) {
+  const { status, lines } = runCapturing(['check', ...args], root);
+  return { status, lines: withoutSummary(lines) };
+}
+
 /** Runs the tool's command entry as the command line would, capturing what it prints. */
 export function runCapturing(args: string[], root: string, cwd?: string) {
   const { status, lines } = runCapturingStreams(args, root, cwd);
