@@ -361,13 +361,19 @@ export function shortened(text: string): string {
   return length === undefined ? shown : `${shown} (${length} characters)`;
 }
 
+/** Invisible characters, but not the joiners of an emoji, which is kept as it is. */
+const spelledOut = new RegExp(
+  '(\\p{RGI_Emoji})|[\\p{Cf}\\p{Zl}\\p{Zp}\\u00a0\\u2000-\\u200a\\u202f\\u205f\\u3000]',
+  'gv',
+);
+
 /** A value as a person can read it: quoted, with invisible characters spelled out, cut short. */
 export function quote(value: string): string {
   const [shown, length] = cutShort(value);
   return (
     JSON.stringify(shown).replace(
-      /[\p{Cf}\p{Zl}\p{Zp}\u00a0\u2000-\u200a\u202f\u205f\u3000]/gu,
-      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      spelledOut,
+      (c, joined?: string) => joined ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
     ) + (length === undefined ? '' : ` (${length} characters)`)
   );
 }
