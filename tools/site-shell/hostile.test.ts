@@ -315,7 +315,7 @@ const cases: Case[] = [
     path: '/silent-icons.json',
     status: 0,
     line: (o) =>
-      `warning: 3 larger "any" icons could not be used (${[1, 2, 3].map((n) => `${o}/icons/silent-${n}.png: did not answer within 0.3 s`).join('; ')}); ${next(o)}`,
+      `warning: 3 "any" icons could not be used (${[1, 2, 3].map((n) => `${o}/icons/silent-${n}.png: did not answer within 0.3 s`).join('; ')}); ${next(o)}`,
   },
   {
     what: 'icons that never answer, past the time of the whole import',
@@ -508,7 +508,7 @@ const cases: Case[] = [
       }),
     status: 1,
     line: (o) =>
-      `error: ${o}/icons/gone-0.png: answered 404, not 200; nor could the 3 next "any" icons (the 4 largest of its 10000 are tried)`,
+      `error: 4 "any" icons could not be used (${[0, 1, 2, 3].map((n) => `${o}/icons/gone-${n}.png: answered 404, not 200`).join('; ')}); only the 4 largest of its 10000 are tried`,
     requests: () => expect(hits.size).toBe(5),
   },
   // Pages a browser reads the head of.
@@ -648,7 +648,7 @@ describe("the owner's own files", () => {
     const outside = `only files in ${realpathSync(folder)}, the folder of the file given, are read`;
     expect(status).toBe(0);
     expect(lines).toContain(
-      `warning: 2 larger "any" icons could not be used (file://${privateImage}: ${outside}; ${pathToFileURL(join(folder, 'icons', 'link.png')).href}: ${outside}); the next icon, ${pathToFileURL(join(folder, 'icons', 'any.png')).href}, is used instead`,
+      `warning: 2 "any" icons could not be used (file://${privateImage}: ${outside}; ${pathToFileURL(join(folder, 'icons', 'link.png')).href}: ${outside}); the next icon, ${pathToFileURL(join(folder, 'icons', 'any.png')).href}, is used instead`,
     );
   });
 

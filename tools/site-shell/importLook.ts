@@ -110,6 +110,12 @@ async function loadIcon(url: URL, session: Session): Promise<Buffer> {
   return decoded(bytes, shown(url));
 }
 
+/** The icons of a purpose that could not be used, in one line. */
+const failures = (purpose: string, failed: string[]) =>
+  failed.length === 1
+    ? failed[0]!
+    : `${failed.length} "${purpose}" icons could not be used (${failed.join('; ')})`;
+
 /**
  * The best icon of a purpose that loads, among the largest few. A browser falls back to the
  * next icon when one fails, and so does this, with one warning for those that failed; only
@@ -135,16 +141,15 @@ async function firstThatLoads(
     }
     if (failed.length) {
       warnings.push(
-        `${failed.length === 1 ? failed[0] : `${failed.length} larger "${purpose}" icons could not be used (${failed.join('; ')})`}; the next icon, ${shown(icon.url)}, is used instead`,
+        `${failures(purpose, failed)}; the next icon, ${shown(icon.url)}, is used instead`,
       );
     }
     return { icon, bytes };
   }
   if (!failed.length) return undefined;
-  const others = failed.length - 1;
   const untried = icons.length - tried.length;
   throw new UserError(
-    `${failed[0]}${others ? `; nor could the ${others} next "${purpose}" icon${others > 1 ? 's' : ''}` : ''}${untried ? ` (the ${tried.length} largest of its ${icons.length} are tried)` : ''}`,
+    `${failures(purpose, failed)}${untried ? `; only the ${tried.length} largest of its ${icons.length} are tried` : ''}`,
   );
 }
 
