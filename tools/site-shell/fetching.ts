@@ -39,7 +39,7 @@ export const limits = {
   /** Redirects followed, as many as a browser follows. */
   redirects: 20,
   /** The largest icon drawn from, a side in pixels: a vector's as the drawing renders it. */
-  iconSide: 6144,
+  iconSide: 5120,
   /** The icons of each purpose tried, the largest first. */
   iconsPerPurpose: 4,
 };

@@ -495,7 +495,7 @@ const cases: Case[] = [
     path: `/pixels-${side}.json`,
     status: 0,
     line: (o) =>
-      `warning: ${o}/icons/pixels-${side}.png: is ${side} × ${side} pixels, more than the 6144 × 6144 an icon may be; ${next(o)}`,
+      `warning: ${o}/icons/pixels-${side}.png: is ${side} × ${side} pixels, more than the 5120 × 5120 an icon may be; ${next(o)}`,
   })),
   {
     what: 'a manifest of 10,000 icons, none there',
