@@ -266,14 +266,6 @@ afterAll(async () => {
   }
 });
 
-beforeEach(() => {
-  hits.clear();
-  jest.replaceProperty(limits, 'answerSeconds', 0.3);
-  jest.replaceProperty(limits, 'bodySeconds', 0.5);
-  jest.replaceProperty(limits, 'importSeconds', 5);
-  jest.replaceProperty(limits, 'bytes', { page: 256 * KB, manifest: 64 * KB, icon: 512 * KB });
-});
-
 const next = (o: string) => `the next icon, ${o}/icons/good.png, is used instead`;
 
 interface Case {
@@ -599,29 +591,40 @@ const cases: Case[] = [
   },
 ];
 
-test.each(cases)('$what', async ({ path, status, line, setup, requests }) => {
-  setup?.();
-  const root = shippedProject();
-  const before = readFileSync(join(root, 'app.json'));
-  const address =
-    path === 'localhost'
-      ? `http://localhost:${new URL(origin).port}/hop-next.json`
-      : `${origin}${path}`;
-  const run = await runCapturingAsync(
-    ['configure', '--from-manifest', address, '--url', site],
-    root,
-  );
-  const expected = line(origin);
-  if (status === 1) {
-    expect(run).toEqual({ status: 1, lines: [expected] });
-    expect(readFileSync(join(root, 'app.json')).equals(before)).toBe(true);
-  } else {
-    expect(run.status).toBe(0);
-    expect(run.lines).toContainEqual(
-      typeof expected === 'string' ? expected : expect.stringMatching(expected),
+describe('what a site sends', () => {
+  // Low, so that a slow case is quick.
+  beforeEach(() => {
+    hits.clear();
+    jest.replaceProperty(limits, 'answerSeconds', 0.3);
+    jest.replaceProperty(limits, 'bodySeconds', 0.5);
+    jest.replaceProperty(limits, 'importSeconds', 5);
+    jest.replaceProperty(limits, 'bytes', { page: 256 * KB, manifest: 64 * KB, icon: 512 * KB });
+  });
+
+  test.each(cases)('$what', async ({ path, status, line, setup, requests }) => {
+    setup?.();
+    const root = shippedProject();
+    const before = readFileSync(join(root, 'app.json'));
+    const address =
+      path === 'localhost'
+        ? `http://localhost:${new URL(origin).port}/hop-next.json`
+        : `${origin}${path}`;
+    const run = await runCapturingAsync(
+      ['configure', '--from-manifest', address, '--url', site],
+      root,
     );
-  }
-  requests?.();
+    const expected = line(origin);
+    if (status === 1) {
+      expect(run).toEqual({ status: 1, lines: [expected] });
+      expect(readFileSync(join(root, 'app.json')).equals(before)).toBe(true);
+    } else {
+      expect(run.status).toBe(0);
+      expect(run.lines).toContainEqual(
+        typeof expected === 'string' ? expected : expect.stringMatching(expected),
+      );
+    }
+    requests?.();
+  });
 });
 
 describe("the owner's own files", () => {
@@ -686,4 +689,32 @@ test.each<[string, string | undefined]>([
   ['2606:2800:21f:cb07:6820:80da:af6b:8b2c', undefined],
 ])('%s is %p', (ip, kind) => {
   expect(addressClass(ip)).toBe(kind);
+});
+
+test("docs/configuring.md states the import's limits as they are", () => {
+  const docs = readFileSync(join(__dirname, '../../docs/configuring.md'), 'utf8');
+  const stated = (key: string) =>
+    new RegExp(`\\(\`${key}\`\\)\\s*\\|\\s*([^|]+?)\\s*\\|`).exec(docs)?.[1];
+  const MB = 1024 * KB;
+  expect({
+    answerSeconds: stated('answerSeconds'),
+    bodySeconds: stated('bodySeconds'),
+    importSeconds: stated('importSeconds'),
+    page: stated('bytes.page'),
+    manifest: stated('bytes.manifest'),
+    icon: stated('bytes.icon'),
+    iconSide: stated('iconSide'),
+    iconsPerPurpose: stated('iconsPerPurpose'),
+    redirects: docs.includes(`up to ${limits.redirects} redirects`),
+  }).toEqual({
+    answerSeconds: `${limits.answerSeconds} s`,
+    bodySeconds: `${limits.bodySeconds} s`,
+    importSeconds: `${limits.importSeconds} s`,
+    page: `${limits.bytes.page / MB} MB`,
+    manifest: `${limits.bytes.manifest / MB} MB`,
+    icon: `${limits.bytes.icon / MB} MB`,
+    iconSide: `${limits.iconSide} × ${limits.iconSide}`,
+    iconsPerPurpose: `the ${limits.iconsPerPurpose} largest`,
+    redirects: true,
+  });
 });
