@@ -391,7 +391,8 @@ function failure(where: string, error: unknown): UserError {
   if (error instanceof UserError) return error;
   if (error instanceof Refused) return new UserError(`${where}: ${error.message}`);
   const { code, message } = error as NodeJS.ErrnoException;
-  if (code?.startsWith('Z_') || code?.startsWith('ERR_BROTLI') || code === 'ERR__ERROR') {
+  // zlib's codes, and brotli's (ERR__ERROR_FORMAT_...).
+  if (code?.startsWith('Z_') || code?.startsWith('ERR__')) {
     return new UserError(`${where}: sent a compressed answer that does not decompress`);
   }
   if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {

@@ -226,6 +226,26 @@ beforeAll(async () => {
     '/zstd.json',
     send('application/manifest+json', gzipSync(manifest({})), { 'content-encoding': 'zstd' }),
   );
+  routes.set(
+    '/corrupt.json',
+    send('application/manifest+json', Buffer.from('not gzip at all'), {
+      'content-encoding': 'gzip',
+    }),
+  );
+  routes.set(
+    '/corrupt-br.json',
+    send('application/manifest+json', Buffer.from('not brotli at all'), {
+      'content-encoding': 'br',
+    }),
+  );
+  routes.set('/cut.json', (request, response) => {
+    response.writeHead(200, {
+      'content-type': 'application/manifest+json',
+      'content-length': '1000',
+    });
+    response.write('{"short_name":');
+    setTimeout(() => request.socket.destroy(), 20);
+  });
   routes.set('/endless.html', endless('text/html', `<p>${'x'.repeat(16 * KB)}</p>`));
   routes.set('/fat.json', json(manifest({ description: 'x'.repeat(100 * KB) })));
   routes.set('/fat-link.html', send('text/html', '<link rel="manifest" href="/fat.json">'));
@@ -359,6 +379,18 @@ const cases: Case[] = [
     path: '/zstd.json',
     status: 1,
     line: (o) => `error: ${o}/zstd.json: sent its answer in the "zstd" encoding, which is not read`,
+  },
+  ...['/corrupt.json', '/corrupt-br.json'].map((path): Case => ({
+    what: `a manifest whose compression is broken (${path})`,
+    path,
+    status: 1,
+    line: (o) => `error: ${o}${path}: sent a compressed answer that does not decompress`,
+  })),
+  {
+    what: 'a manifest whose connection closes part-way',
+    path: '/cut.json',
+    status: 1,
+    line: (o) => `error: ${o}/cut.json: closed the connection before the end of its answer`,
   },
   // The owner's own files.
   ...(
