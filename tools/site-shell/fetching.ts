@@ -6,7 +6,7 @@
  * one, and every body a size limit of its kind, counted after decompression.
  */
 import { lookup as systemLookup, type LookupAddress, type LookupAllOptions } from 'node:dns';
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { realpathSync, statSync, type Stats } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
@@ -252,18 +252,16 @@ const localType = (path: string) =>
 /** A local file, read only when it is a plain file within its kind's size. */
 function readFile(url: URL, kind: Kind): Fetched {
   const path = fileURLToPath(url);
-  let size: number;
+  let stats: Stats | undefined;
   try {
-    const stats = statSync(path);
-    // A device or a pipe has no end to read to.
-    if (!stats.isFile()) throw new UserError(`${path}: is not a file`);
-    size = stats.size;
-  } catch (error) {
-    if (error instanceof UserError) throw error;
-    return { url, type: localType(path), bytes: readBytes(path) };
+    stats = statSync(path);
+  } catch {
+    // The read below says why the file cannot be read.
   }
-  if (size > limits.bytes[kind]) throw tooLarge(path, kind);
-  const bytes = readFileSync(path);
+  // A device or a pipe has no end to read to.
+  if (stats && !stats.isFile()) throw new UserError(`${path}: is not a file`);
+  if (stats && stats.size > limits.bytes[kind]) throw tooLarge(path, kind);
+  const bytes = readBytes(path);
   if (bytes.length > limits.bytes[kind]) throw tooLarge(path, kind);
   return { url, type: localType(path), bytes };
 }
