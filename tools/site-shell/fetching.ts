@@ -40,6 +40,8 @@ export const limits = {
   redirects: 20,
   /** The largest icon drawn from, a side in pixels: a vector's as the drawing renders it. */
   iconSide: 5120,
+  /** Seconds for a vector icon to be drawn whole once: its filters may take hours. */
+  drawSeconds: 5,
   /** The icons of each purpose tried, the largest first. */
   iconsPerPurpose: 4,
 };

@@ -160,6 +160,11 @@ beforeAll(async () => {
     'pixels-20000': send('image/png', pngHeader(20000, 20000)),
     'pixels-50000': send('image/png', pngHeader(50000, 50000)),
     text: send('text/plain', 'not an image'),
+    // A filter whose cost grows with the square of its radius, on every pixel drawn.
+    slow: send(
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><filter id="f"><feMorphology radius="200"/></filter><circle cx="256" cy="256" r="200" filter="url(#f)"/></svg>',
+    ),
   };
   for (const [name, handler] of Object.entries(icons)) routes.set(`/icons/${name}.png`, handler);
 
@@ -168,6 +173,7 @@ beforeAll(async () => {
     'bomb-icon': iconFirst('/icons/bomb.png'),
     'declared-icon': iconFirst('/icons/declared.png'),
     'truncated-icon': iconFirst('/icons/truncated.png'),
+    'slow-icon': iconFirst('/icons/slow.png'),
     'pixels-20000': iconFirst('/icons/pixels-20000.png'),
     'pixels-50000': iconFirst('/icons/pixels-50000.png'),
     'silent-icons': manifest({
@@ -514,6 +520,14 @@ const cases: Case[] = [
         `^warning: ${o}/icons/truncated\\.png: cannot be decoded whole \\(.+\\): it is cut short or damaged; the next icon`,
       ),
   },
+  {
+    what: 'a vector that takes hours to draw',
+    path: '/slow-icon.json',
+    setup: () => jest.replaceProperty(limits, 'drawSeconds', 0.5),
+    status: 0,
+    line: (o) =>
+      `warning: ${o}/icons/slow.png: takes more than 0.5 s to draw, more than an icon may take; ${next(o)}`,
+  },
   ...[20000, 50000].map((side): Case => ({
     what: `a PNG of ${side} × ${side} pixels`,
     path: `/pixels-${side}.json`,
@@ -737,6 +751,7 @@ test("docs/configuring.md states the import's limits as they are", () => {
     icon: stated('bytes.icon'),
     iconSide: stated('iconSide'),
     iconsPerPurpose: stated('iconsPerPurpose'),
+    drawSeconds: stated('drawSeconds'),
     redirects: docs.includes(`up to ${limits.redirects} redirects`),
   }).toEqual({
     answerSeconds: `${limits.answerSeconds} s`,
@@ -747,6 +762,7 @@ test("docs/configuring.md states the import's limits as they are", () => {
     icon: `${limits.bytes.icon / MB} MB`,
     iconSide: `${limits.iconSide} × ${limits.iconSide}`,
     iconsPerPurpose: `the ${limits.iconsPerPurpose} largest`,
+    drawSeconds: `${limits.drawSeconds} s`,
     redirects: true,
   });
 });

@@ -4,7 +4,6 @@
  * data, which `configure` alone maps onto the project's files.
  */
 import { fileURLToPath } from 'node:url';
-import type { SharpOptions, Sharp } from 'sharp';
 
 import type { ColourKey, ImageKey } from '../deployment/artworkTable';
 import { nameLength, quote, settingRules, shortened } from '../deployment/rules';
@@ -19,6 +18,7 @@ import {
   shown,
   type Session,
 } from './fetching';
+import { decoded } from './icons';
 import {
   cssColour,
   firstAddress,
@@ -32,8 +32,6 @@ import {
 const homeScreenName = 12;
 /** Google Play's title and the App Store's name stop here. */
 const storeName = 30;
-/** The density the drawing renders a vector at, so that a vector is checked at its drawn size. */
-const vectorDensity = 600;
 
 /** Where the site's look comes from, as `configure`'s flags give it. */
 export interface LookOptions {
@@ -54,54 +52,6 @@ export interface Look {
   images: Partial<Record<ImageKey, Buffer>>;
   /** Warnings about what was read, for stderr. */
   warnings: string[];
-}
-
-type SharpFactory = (input?: Buffer, options?: SharpOptions) => Sharp;
-
-function loadSharp(): SharpFactory {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
-    return require('sharp') as SharpFactory;
-  } catch (error) {
-    throw new UserError(
-      `the image library sharp cannot be loaded (${(error as Error).message.split('\n')[0]}); run "npm ci" again, on the machine and Node that run this command`,
-    );
-  }
-}
-
-/**
- * The bytes, once they have been decoded whole, as the drawing will decode them: an icon cut
- * short or damaged fails here, where the next icon can still be tried, and not in the drawing.
- * One larger than an icon may be is refused from its header, before it is decoded.
- */
-async function decoded(bytes: Buffer, where: string): Promise<Buffer> {
-  const sharp = loadSharp();
-  const side = limits.iconSide;
-  let width: number, height: number, format: string;
-  try {
-    ({ width, height, format } = await sharp(bytes, {
-      density: vectorDensity,
-      limitInputPixels: false,
-    }).metadata());
-  } catch {
-    throw new UserError(`${where}: is not an image that can be read (PNG, JPEG, WebP or SVG)`);
-  }
-  if (width * height > side * side) {
-    throw new UserError(
-      `${where}: is ${width} × ${height} pixels${format === 'svg' ? ' as drawn' : ''}, more than the ${side} × ${side} an icon may be`,
-    );
-  }
-  try {
-    await sharp(bytes, { density: vectorDensity, limitInputPixels: side * side })
-      .resize(16, 16, { fit: 'fill' })
-      .raw()
-      .toBuffer();
-  } catch (error) {
-    throw new UserError(
-      `${where}: cannot be decoded whole (${shortened(String((error as Error).message).split('\n')[0]!)}): it is cut short or damaged`,
-    );
-  }
-  return bytes;
 }
 
 /** An icon of the manifest: fetched within the rule and the limits, then decoded whole. */
