@@ -321,14 +321,3 @@ export async function fullBleed(bytes: Buffer): Promise<boolean> {
   ] as const;
   return corners.every(([x, y]) => alphaAt(pixels, x, y) === 255);
 }
-
-/** The bytes, once sharp has read them as an image; else one problem naming where they came from. */
-export async function readableImage(bytes: Buffer, where: string): Promise<Buffer> {
-  const sharp = loadSharp();
-  try {
-    await sharp(bytes).metadata();
-    return bytes;
-  } catch {
-    throw new UserError(`${where}: is not an image that can be read (PNG, JPEG, WebP or SVG)`);
-  }
-}
