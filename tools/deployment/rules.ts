@@ -158,6 +158,16 @@ export const settingRules = {
       ? undefined
       : `an Android package without the reserved word "${reserved}" as a segment (${reservedBy(reserved)})`;
   },
+  // Expo's own rule for account names (@expo/account-names, validateAccountName).
+  owner: rule(
+    (v) => v.length >= 3 && v.length <= 128 && /^[a-z0-9]([._-]?[a-z0-9])*$/i.test(v),
+    'an Expo account name: 3 to 128 letters and digits, with single ".", "_" or "-" between them',
+  ),
+  // The form `eas init` writes the ID in.
+  easProjectId: rule(
+    (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+    'an EAS project ID as "npx eas-cli init" writes it: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+  ),
   appleTeamId: rule(
     (v) => /^[A-Z0-9]{10}$/.test(v),
     'an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)',

@@ -26,6 +26,8 @@ interface Common {
   unset?: string;
   /** The README's name for it; settings without one are in docs/configuring.md alone. */
   readme?: string;
+  /** No two saved sites may share its value, for this reason. */
+  unique?: string;
 }
 
 /** A constant of src/settings.ts, which the app imports. */
@@ -117,6 +119,7 @@ export const appSettings = {
     shipped: 'com.example.siteshell',
     flag: { name: 'android-package', value: 'package' },
     readme: 'Android package',
+    unique: 'Google Play holds one app for each package',
   }),
   iosBundleIdentifier: inApp(['ios', 'bundleIdentifier'], {
     rule: settingRules.iosBundleIdentifier,
@@ -125,6 +128,7 @@ export const appSettings = {
     shipped: 'com.example.siteshell',
     flag: { name: 'ios-bundle-id', value: 'id' },
     readme: 'iOS bundle identifier',
+    unique: 'the App Store holds one app for each bundle identifier',
   }),
   appleTeamId: inApp(['ios', 'appleTeamId'], {
     rule: settingRules.appleTeamId,
@@ -136,6 +140,23 @@ export const appSettings = {
     unset:
       'expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
     readme: 'Apple Team ID',
+  }),
+  owner: inApp(['owner'], {
+    rule: settingRules.owner,
+    example: 'your-company',
+    about: 'the Expo account that owns the project at EAS (unset: the one you log in with)',
+    flag: { name: 'owner', value: 'account' },
+    optional: true,
+    readme: 'Expo account',
+  }),
+  easProjectId: inApp(['extra', 'eas', 'projectId'], {
+    rule: settingRules.easProjectId,
+    example: '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9',
+    about: "the project's ID at EAS, which `npx eas-cli init` writes: a lower-case UUID",
+    flag: { name: 'eas-project-id', value: 'id' },
+    optional: true,
+    readme: 'EAS project ID',
+    unique: 'EAS builds, signs and submits each project under its own ID',
   }),
   cameraUsage: usage(
     'NSCameraUsageDescription',

@@ -33,9 +33,11 @@ export interface Command<Options> {
   /** The help above the options. */
   about: string;
   options: Record<string, OptionSpec>;
+  /** The words it takes before its options, as the usage shows them; none without. */
+  operands?: string;
   /** The help below the options. */
   notes?: string;
-  resolveOptions(values: ParsedValues): Options;
+  resolveOptions(values: ParsedValues, operands: string[]): Options;
   run(options: Options, context: Context): number | Promise<number>;
 }
 
@@ -57,11 +59,11 @@ function wrap(text: string, width: number): string[] {
 }
 
 /** The command's usage line, wrapped under its first word as a terminal of 96 columns shows it. */
-export function usageOf(name: string, { options }: Command<unknown>): string {
+export function usageOf(name: string, { options, operands }: Command<unknown>): string {
   const words = Object.entries(options).map(([flag, spec]) =>
     spec.required ? optionText(flag, spec) : `[${optionText(flag, spec)}]`,
   );
-  const lines = [`${invocation} ${name}`];
+  const lines = [[invocation, name, ...(operands ? [operands] : [])].join(' ')];
   for (const word of words) {
     if (`usage: ${lines.at(-1)} ${word}`.length > columns) lines.push(`        ${word}`);
     else lines[lines.length - 1] += ` ${word}`;

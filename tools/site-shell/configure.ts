@@ -82,7 +82,7 @@ function editSettings(root: string, values: [Target & { name: string }, string][
 }
 
 /** The indentation and line ending the file already uses, for any key that must be added. */
-function formatting(text: string) {
+export function formatting(text: string) {
   const indent = /^([ \t]+)\S/m.exec(text)?.[1] ?? '  ';
   return {
     insertSpaces: !indent.startsWith('\t'),

@@ -14,6 +14,7 @@ import { helpOf, invocation, parserOptions, usageOf, type Command, type Context 
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
+import { sites } from './commands/sites';
 import { UsageError, UserError } from '../errors';
 
 export type { Context };
@@ -37,21 +38,27 @@ function entry<Options>(name: string, command: Command<Options>): Entry {
 
 /** The options of a command line, resolved; what the parser refuses is a usage error. */
 function resolve<Options>(name: string, command: Command<Options>, args: string[]): Options {
-  let values;
+  let values, positionals;
   try {
-    values = parseArgs({ args, options: parserOptions(command), strict: true }).values;
+    ({ values, positionals } = parseArgs({
+      args,
+      options: parserOptions(command),
+      strict: true,
+      allowPositionals: command.operands !== undefined,
+    }));
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
     if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
     throw new UsageError(`${name}: ${message.split('\n')[0]!.replace(/\. To specify .*$/, '')}`);
   }
-  return command.resolveOptions(values);
+  return command.resolveOptions(values, positionals);
 }
 
 const commands: Record<string, Entry> = {
   check: entry('check', check),
   firebase: entry('firebase', firebase),
   configure: entry('configure', configure),
+  sites: entry('sites', sites),
 };
 
 const overview = () =>
