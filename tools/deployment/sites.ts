@@ -56,7 +56,7 @@ export interface SiteValues {
   colours: Json;
   /** Each image of the artwork table the site has, by `what`: its file in the site's folder. */
   artwork: Json;
-  /** The Firebase options' two records. */
+  /** The Firebase options' two records, and the Android package the android one was made for. */
   firebase: Json;
 }
 
@@ -192,7 +192,7 @@ function strangers(values: SiteValues, file: string): Unreadable[] {
     settings: tableSettings.map((entry) => entry.setting),
     colours: Object.values(colours).map((colour) => colour.setting),
     artwork: imageEntries.map((entry) => entry.what),
-    firebase: [...platforms] as string[],
+    firebase: [...platforms, 'androidPackage'],
   };
   return (Object.keys(known) as (keyof typeof known)[]).flatMap((section) =>
     Object.keys(values[section])
@@ -238,9 +238,11 @@ export function readSite(root: string, id: string, shared: Shared = readShared(r
       foundOf(values.settings[entry.setting]),
     ]),
   ) as Settings['values'];
+  const { androidPackage } = values.firebase;
   settings.firebase = {
     android: recordOf(values.firebase.android, 'android'),
     ios: recordOf(values.firebase.ios, 'ios'),
+    androidPackage: typeof androidPackage === 'string' ? androidPackage : undefined,
   };
   for (const [what, name] of Object.entries(values.artwork)) {
     if (typeof name !== 'string' || !plainName(name)) {
@@ -336,7 +338,10 @@ export function deploymentInPlace(root: string): {
         images.has(entry.what) ? imageFileName(entry) : undefined,
       ]),
     ),
-    firebase: defined(platforms.map((platform) => [platform, firebase?.[platform]])),
+    firebase: defined([
+      ...platforms.map((platform): [string, unknown] => [platform, firebase?.[platform]]),
+      ['androidPackage', firebase?.androidPackage],
+    ]),
   };
   return { values, images };
 }

@@ -149,12 +149,12 @@ function appConfigChange(root: string, values: SiteValues): Change {
 function firebaseChange(root: string, values: SiteValues): Change {
   const text = readBytes(join(root, firebaseOptionsFile), firebaseOptionsFile).toString('utf8');
   const records = values.firebase as unknown as Records;
-  const androidPackage = String(values.settings[appSettings.androidPackage.setting]);
+  const { androidPackage = values.settings[appSettings.androidPackage.setting] } = values.firebase;
   return {
     path: join(root, firebaseOptionsFile),
     name: firebaseOptionsFile,
     before: text,
-    after: withRecords(text, records, androidPackage),
+    after: withRecords(text, records, String(androidPackage)),
   };
 }
 

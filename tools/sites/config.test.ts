@@ -1,0 +1,106 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { images, valueOf, type ImageEntry } from '../deployment/artworkTable';
+import { valueAt, type Json } from '../deployment/files';
+import { appSettings } from '../deployment/settingsTable';
+import { siteVariable } from '../deployment/sites';
+import { copyProject, projectRoot, type ProjectCopy } from '../projectCopy';
+import { firebaseArgs, runCapturing } from '../site-shell/testing';
+
+// A copy of this checkout, its deployment whatever the owner put in place, with two sites saved.
+let copy: ProjectCopy;
+const sites = {
+  acme: { id: 'com.acme.shop', consoleFiles: 'acme', slug: 'acme-shop' },
+  harbour: { id: 'org.harbour.tours', consoleFiles: 'thirteen', slug: 'harbour-tours' },
+};
+
+beforeAll(() => {
+  copy = copyProject();
+  for (const [name, site] of Object.entries(sites)) {
+    const steps = [
+      ['configure', '--slug', site.slug, '--android-package', site.id, '--ios-bundle-id', site.id],
+      firebaseArgs(site.consoleFiles),
+      ['sites', 'save', name],
+    ];
+    for (const step of steps)
+      expect(runCapturing(step, copy.root).lines).not.toContainEqual(
+        expect.stringMatching(/^error: /),
+      );
+  }
+});
+
+afterAll(() => copy.remove());
+
+/** The app's configuration as every Expo and EAS command evaluates it, with `env` set. */
+function expoConfig(env: Record<string, string>) {
+  const child = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli', { paths: [projectRoot] }), 'config', '--json'],
+    {
+      cwd: copy.root,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    },
+  );
+  return { status: child.status, stdout: child.stdout, stderr: child.stderr };
+}
+
+const siteValues = (id: string) =>
+  JSON.parse(readFileSync(join(copy.root, 'sites', id, 'site.json'), 'utf8')) as {
+    settings: Record<string, unknown>;
+    artwork: Record<string, string>;
+  };
+
+test.each(Object.keys(sites))(
+  `npx expo config with ${siteVariable}=%s is that site's app, whichever is in place`,
+  (id) => {
+    const { status, stdout } = expoConfig({ [siteVariable]: id });
+    expect(status).toBe(0);
+    const config = JSON.parse(stdout) as Json;
+    const site = siteValues(id);
+    for (const entry of Object.values(appSettings)) {
+      expect([entry.setting, valueAt(config, ...entry.path)]).toEqual([
+        entry.setting,
+        site.settings[entry.setting],
+      ]);
+    }
+    for (const entry of Object.values(images) as ImageEntry[]) {
+      if (!entry.path) continue;
+      const file = site.artwork[entry.what];
+      expect([entry.what, valueOf(config, entry)]).toEqual([
+        entry.what,
+        file && `./sites/${id}/${file}`,
+      ]);
+    }
+  },
+);
+
+test(`an unknown ${siteVariable} stops the config with one line naming it and the sites there are`, () => {
+  const { status, stdout, stderr } = expoConfig({ [siteVariable]: 'nope' });
+  expect(status).toBe(1);
+  expect(stdout).toBe('');
+  expect(stderr).toContain(
+    `\n${siteVariable} is "nope", but there is no site "nope" in sites/; the sites there are acme, harbour\n`,
+  );
+  expect(stderr).not.toMatch(/^\s+at /m);
+});
+
+test(`Metro refuses to bundle while ${siteVariable} names a site that is not in place`, () => {
+  const loadMetroConfig = () =>
+    spawnSync(process.execPath, ['-e', 'require("./metro.config.js")'], {
+      cwd: copy.root,
+      encoding: 'utf8',
+      env: { ...process.env, [siteVariable]: 'acme' },
+    });
+  const refused = loadMetroConfig();
+  expect(refused.status).toBe(1);
+  expect(refused.stderr).toMatch(
+    new RegExp(
+      `${siteVariable} is "acme", but the deployment in place is not site acme's: .* differ, and the bundle would carry the deployment's; run "npx site-shell sites use acme" first`,
+    ),
+  );
+  expect(runCapturing(['sites', 'use', 'acme'], copy.root).status).toBe(0);
+  expect(loadMetroConfig().status).toBe(0);
+});
