@@ -11,16 +11,24 @@ import { firebaseArgs, runCapturing } from '../site-shell/testing';
 
 // A copy of this checkout, its deployment whatever the owner put in place, with two sites saved.
 let copy: ProjectCopy;
+// Harbour, in place last, has the optional settings acme leaves unset: acme's app has none.
 const sites = {
-  acme: { id: 'com.acme.shop', consoleFiles: 'acme', slug: 'acme-shop' },
-  harbour: { id: 'org.harbour.tours', consoleFiles: 'thirteen', slug: 'harbour-tours' },
+  acme: { id: 'com.acme.shop', consoleFiles: 'acme', own: ['--slug', 'acme-shop'] },
+  harbour: {
+    id: 'org.harbour.tours',
+    consoleFiles: 'thirteen',
+    own: ['--slug', 'harbour-tours', '--owner', 'harbour-co'],
+  },
 };
 
 beforeAll(() => {
   copy = copyProject();
   for (const [name, site] of Object.entries(sites)) {
     const steps = [
-      ['configure', '--slug', site.slug, '--android-package', site.id, '--ios-bundle-id', site.id],
+      ['configure', ...site.own, '--android-package', site.id, '--ios-bundle-id', site.id],
+      ...(name === 'harbour'
+        ? [['configure', '--eas-project-id', '6a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d']]
+        : []),
       firebaseArgs(site.consoleFiles),
       ['sites', 'save', name],
     ];
