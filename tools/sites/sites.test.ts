@@ -243,6 +243,10 @@ describe('nothing unsaved is lost', () => {
 
   test("the project's own examples are no values to keep", () => {
     const root = fleet();
+    // No saved site keeps the placeholder artwork or any other example.
+    for (const image of readdirSync(join(root, 'sites/acme')).filter((f) => f.endsWith('.png'))) {
+      cpSync(join(root, 'sites/acme', image), join(root, 'sites/harbour', image));
+    }
     cpSync(fixture('project'), root, { recursive: true });
     expect(run(root, 'sites', 'use', 'acme').status).toBe(0);
     expectInPlace(root, 'acme');
