@@ -215,6 +215,16 @@ function recordOf(value: unknown, platform: Platform): RecordFound {
 /** A plain file name in the site's folder, as site.json may name an image. */
 const plainName = (name: string) => /^[^/\\]+$/.test(name) && name !== '.' && name !== '..';
 
+/** A saved site's values alone, unchecked; nothing when its site.json cannot be read. */
+export function readSiteValues(root: string, id: string): SiteValues | undefined {
+  try {
+    return sectionsOf(readJson5(join(root, siteFile(id)), siteFile(id)), siteFile(id));
+  } catch (error) {
+    if (!(error instanceof FileProblem)) throw error;
+    return undefined;
+  }
+}
+
 /** Reads site `id`; what is wrong with its files is in its settings' findings, never thrown. */
 export function readSite(root: string, id: string, shared: Shared = readShared(root)): Site {
   const file = siteFile(id);
@@ -347,9 +357,10 @@ export function deploymentInPlace(root: string): {
 }
 
 /** A site's images by what each is, read from its folder. */
-export function siteImages(root: string, site: Site): Map<string, Image> {
+export function siteImages(root: string, site: Pick<Site, 'id' | 'values'>): Map<string, Image> {
   const images = new Map<string, Image>();
   for (const [what, name] of Object.entries(site.values?.artwork ?? {})) {
+    if (typeof name !== 'string' || !plainName(name)) continue;
     const file = `${siteFolder(site.id)}/${String(name)}`;
     images.set(what, { file, bytes: readIfThere(join(root, file)) });
   }
@@ -441,7 +452,7 @@ export function holdingsInPlace(root: string): Holdings {
 }
 
 /** What a saved site holds. */
-export function holdingsOf(root: string, site: Site): Holdings {
+export function holdingsOf(root: string, site: Pick<Site, 'id' | 'values'>): Holdings {
   return site.values ? holdings(site.values, siteImages(root, site)) : new Map();
 }
 
@@ -557,7 +568,7 @@ export function assertSiteBundled(root: string, id: string | undefined): void {
   namedSite(root, id);
   const differ = differences(
     holdingsInPlace(root),
-    holdingsOf(root, readSite(root, id)),
+    holdingsOf(root, { id, values: readSiteValues(root, id) }),
     (held) => held.bundled,
   );
   if (differ.length) {

@@ -39,6 +39,7 @@ import {
   holdingsOf,
   readShared,
   readSite,
+  readSiteValues,
   siteFolder,
   siteFolders,
   siteImages,
@@ -178,7 +179,7 @@ export function laySite(root: string, id: string, discard: boolean): string[] {
   }
   if (!discard) {
     const saved = ids.map((other) =>
-      holdingsOf(root, other === id ? site : readSite(root, other, shared)),
+      holdingsOf(root, other === id ? site : { id: other, values: readSiteValues(root, other) }),
     );
     const unsaved = unsavedValues(holdingsInPlace(root), saved);
     if (unsaved.length) {

@@ -6,8 +6,8 @@ import {
   checkSites,
   holdingsInPlace,
   holdingsOf,
-  readShared,
   readSite,
+  readSiteValues,
   siteFolders,
   siteInPlace,
   sitesFolder,
@@ -23,8 +23,7 @@ export function listSites(root: string): number {
     log.result(`${noSite}.`);
     return 0;
   }
-  const shared = readShared(root);
-  const sites = ids.map((id) => readSite(root, id, shared));
+  const sites = ids.map((id) => ({ id, values: readSiteValues(root, id) }));
   const inPlace = siteInPlace(
     holdingsInPlace(root),
     sites.map((site) => [site.id, holdingsOf(root, site)]),
@@ -57,8 +56,9 @@ export function listSites(root: string): number {
     ].join('\n'),
   );
   const unreadable = sites.filter((site) => !site.values);
-  for (const site of unreadable) {
-    for (const finding of site.settings.unreadable) log.error(describeFinding(finding));
+  for (const { id } of unreadable) {
+    for (const finding of readSite(root, id).settings.unreadable)
+      log.error(describeFinding(finding));
   }
   return unreadable.length ? 1 : 0;
 }

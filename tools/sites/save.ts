@@ -25,8 +25,7 @@ import { quote } from '../deployment/rules';
 import { settings as tableSettings } from '../deployment/settingsTable';
 import {
   deploymentInPlace,
-  readShared,
-  readSite,
+  readSiteValues,
   siteFileName,
   siteFolder,
   siteFolders,
@@ -74,10 +73,9 @@ function writeFolder(root: string, id: string, files: Map<string, string | Buffe
 
 /** The identifiers of the deployment in place that another saved site holds already. */
 function takenIdentifiers(root: string, id: string, settings: Record<string, unknown>): string[] {
-  const shared = readShared(root);
   const others = siteFolders(root)
     .ids.filter((other) => other !== id)
-    .map((other) => readSite(root, other, shared));
+    .map((other) => ({ id: other, values: readSiteValues(root, other) }));
   return tableSettings.flatMap((entry) => {
     const value = settings[entry.setting];
     if (!entry.unique || typeof value !== 'string') return [];
