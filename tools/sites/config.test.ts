@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { images, valueOf, type ImageEntry } from '../deployment/artworkTable';
@@ -23,6 +23,8 @@ const sites = {
 
 beforeAll(() => {
   copy = copyProject();
+  // The checkout's own sites, if it keeps any, are not this test's.
+  rmSync(join(copy.root, 'sites'), { recursive: true, force: true });
   for (const [name, site] of Object.entries(sites)) {
     const steps = [
       ['configure', ...site.own, '--android-package', site.id, '--ios-bundle-id', site.id],
