@@ -1,23 +1,27 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { images, valueOf, type ImageEntry } from '../deployment/artworkTable';
 import { valueAt, type Json } from '../deployment/files';
-import { appSettings } from '../deployment/settingsTable';
+import { appSettings, settings } from '../deployment/settingsTable';
 import { siteVariable } from '../deployment/sites';
 import { copyProject, projectRoot, type ProjectCopy } from '../projectCopy';
 import { firebaseArgs, runCapturing } from '../site-shell/testing';
 
 // A copy of this checkout, its deployment whatever the owner put in place, with two sites saved.
 let copy: ProjectCopy;
-// Harbour, in place last, has the optional settings acme leaves unset: acme's app has none.
+// Acme, saved first, holds none of the optional settings (whatever the checkout has); harbour,
+// in place last, holds them: acme's app must show none of harbour's.
 const sites = {
   acme: { id: 'com.acme.shop', consoleFiles: 'acme', own: ['--slug', 'acme-shop'] },
   harbour: {
     id: 'org.harbour.tours',
     consoleFiles: 'thirteen',
-    own: ['--slug', 'harbour-tours', '--owner', 'harbour-co'],
+    own: [
+      ...['--slug', 'harbour-tours', '--owner', 'harbour-co', '--apple-team-id', 'H4RB0UR000'],
+      ...['--eas-project-id', '6a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d'],
+    ],
   },
 };
 
@@ -28,16 +32,20 @@ beforeAll(() => {
   for (const [name, site] of Object.entries(sites)) {
     const steps = [
       ['configure', ...site.own, '--android-package', site.id, '--ios-bundle-id', site.id],
-      ...(name === 'harbour'
-        ? [['configure', '--eas-project-id', '6a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d']]
-        : []),
       firebaseArgs(site.consoleFiles),
       ['sites', 'save', name],
     ];
-    for (const step of steps)
+    for (const step of steps) {
       expect(runCapturing(step, copy.root).lines).not.toContainEqual(
         expect.stringMatching(/^error: /),
       );
+    }
+    if (name === 'acme') {
+      const file = join(copy.root, 'sites/acme/site.json');
+      const values = JSON.parse(readFileSync(file, 'utf8')) as { settings: Json };
+      for (const entry of settings) if (entry.optional) delete values.settings[entry.setting];
+      writeFileSync(file, JSON.stringify(values));
+    }
   }
 });
 
