@@ -3,9 +3,9 @@
  * among 100, each run as the owner runs it (`npx site-shell ...`, a fresh process), in a
  * scratch copy of the project. Each site is the deployment in place with identifiers of its
  * own and artwork of its own (a colour per site), so that no image is read for another site.
- * It prints the median time of each, and the time per site: what all sites share (the
- * tool's start, the app's configuration, eas.json, the installed SDKs) is read once, so the
- * time per site falls as sites are added.
+ * It prints the median time of each, the time per site, and what each site past the first
+ * adds: what all sites share (the tool's start, the app's configuration, eas.json, the
+ * installed SDKs) is read once, so the time per site falls as sites are added.
  *
  *   npm run bench:sites [-- --rounds 5]
  */
@@ -88,11 +88,17 @@ withProjectCopy((root) => {
       stdio: 'ignore',
     },
   );
-  const lines = ['| sites | `check --all-sites` | per site |', '| --- | --- | --- |'];
+  const lines = [
+    '| sites | `check --all-sites` | per site | each site past the first |',
+    '| --- | --- | --- | --- |',
+  ];
+  let first = 0;
   for (const count of counts) {
     generate(root, count);
     const ms = median(Array.from({ length: rounds }, () => timed(root, ['check', '--all-sites'])));
-    lines.push(`| ${count} | ${ms.toFixed(0)} ms | ${(ms / count).toFixed(1)} ms |`);
+    first ||= ms;
+    const more = count > 1 ? `${((ms - first) / (count - 1)).toFixed(1)} ms` : '';
+    lines.push(`| ${count} | ${ms.toFixed(0)} ms | ${(ms / count).toFixed(1)} ms | ${more} |`);
   }
   // Each in turn, so that every run lays a site in place that is not there yet.
   const use = Array.from({ length: rounds }, (_, i) =>

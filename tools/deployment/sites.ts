@@ -17,8 +17,10 @@ import { FileProblem, isObject, readJson5, valueAt, type Json } from './files';
 import type { Found, RecordFound, Unreadable } from './found';
 import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
 import { quote } from './rules';
+import { installedExpoSdk, installedFirebaseIos } from './buildImages';
 import {
   appSettingsOf,
+  buildProfilesOf,
   readExpoConfig,
   readSettings,
   type BuildProfile,
@@ -105,11 +107,11 @@ export function withValueAt(node: unknown, path: (string | number)[], value: unk
     Array.isArray(node) ? [...(node as unknown[])] : { ...(isObject(node) ? node : {}) }
   ) as Record<string | number, unknown>;
   const inner = withValueAt(copy[key], rest, value);
-  // A removed value takes the objects it leaves empty with it.
-  if (inner === undefined || (rest.length && isObject(inner) && !Object.keys(inner).length)) {
-    if (Array.isArray(copy)) copy[key as number] = undefined;
-    else delete copy[key];
-  } else copy[key] = inner;
+  // A removed value takes the objects it leaves empty with it, up to a list.
+  const emptied =
+    inner === undefined || (rest.length > 0 && isObject(inner) && !Object.keys(inner).length);
+  if (emptied && !Array.isArray(copy)) delete copy[key];
+  else copy[key] = inner;
   return copy;
 }
 
@@ -141,17 +143,26 @@ export interface Shared {
 }
 
 export function readShared(root: string): Shared {
-  const { unreadable, buildProfiles, firebaseIos, expoSdk } = readSettings(root);
-  const shared: Shared = { unreadable: [], buildProfiles, firebaseIos, expoSdk };
-  try {
-    shared.expo = readExpoConfig(root);
-  } catch (error) {
-    if (!(error instanceof FileProblem)) throw error;
+  const shared: Shared = {
+    unreadable: [],
+    firebaseIos: installedFirebaseIos(root),
+    expoSdk: installedExpoSdk(root),
+  };
+  const attempt = <T>(read: () => T): T | undefined => {
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof FileProblem)) throw error;
+      shared.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
+      return undefined;
+    }
+  };
+  shared.expo = attempt(() => readExpoConfig(root));
+  if (existsSync(join(root, easConfigFile))) {
+    shared.buildProfiles = attempt(() =>
+      buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile)),
+    );
   }
-  // The deployment's own values are the site in place's; only what no site holds is shared.
-  shared.unreadable = unreadable.filter(
-    (u) => u.file === appConfigFile || u.file === easConfigFile,
-  );
   return shared;
 }
 
