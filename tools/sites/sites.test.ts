@@ -180,7 +180,7 @@ describe('sites: what each command does on a checkout of two sites', () => {
     expect(readdirSync(join(root, 'sites'))).toEqual(['acme', 'harbour']);
   });
 
-  test.each([['../x'], ['/tmp/x'], ['a b'], [''], ['Acme'], ['con'], ['.hidden']])(
+  test.each([['../x'], ['/x'], ['a b'], [''], ['Acme'], ['con'], ['.hidden']])(
     'an id that is no safe folder name, %p, is a usage error, and nothing is written',
     (id) => {
       const root = fleet();
