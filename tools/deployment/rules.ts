@@ -158,10 +158,11 @@ export const settingRules = {
       ? undefined
       : `an Android package without the reserved word "${reserved}" as a segment (${reservedBy(reserved)})`;
   },
-  // Expo's own rule for account names (@expo/account-names, validateAccountName).
+  // The characters of Expo's account names (@expo/account-names), without the length and the
+  // rule against two separators in a row that it holds new names to, so that older ones pass.
   owner: rule(
-    (v) => v.length >= 3 && v.length <= 128 && /^[a-z0-9]([._-]?[a-z0-9])*$/i.test(v),
-    'an Expo account name: 3 to 128 letters and digits, with single ".", "_" or "-" between them',
+    (v) => /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(v),
+    'an Expo account name (your user name or an organisation\'s, not an e-mail address): letters, digits, ".", "_" and "-"',
   ),
   // The form `eas init` writes the ID in.
   easProjectId: rule(
