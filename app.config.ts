@@ -15,6 +15,10 @@ const { siteForConfig, siteVariable } = requireTypeScript(
   './tools/deployment/sites',
   __filename,
 ) as typeof import('./tools/deployment/sites');
+const { configError } = requireTypeScript(
+  './tools/errors',
+  __filename,
+) as typeof import('./tools/errors');
 const { easConfigFile } = requireTypeScript(
   './tools/deployment/projectFiles',
   __filename,
@@ -30,7 +34,7 @@ const apsEnvironments = ['development', 'production'];
 function apsEnvironment(): string {
   const value = process.env.APS_ENVIRONMENT ?? 'development';
   if (!apsEnvironments.includes(value)) {
-    throw new Error(
+    throw configError(
       `APS_ENVIRONMENT is ${JSON.stringify(value)}; expected "development" or "production".`,
     );
   }
@@ -47,7 +51,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const report = site?.report ?? checkSettings(readSettings(projectRoot));
   const errors = report.errors.filter((finding) => finding.file !== easConfigFile);
   if (errors.length) {
-    throw new Error(
+    throw configError(
       [
         'The app cannot be built with these settings:',
         ...formatReport({ errors, warnings: [] }),

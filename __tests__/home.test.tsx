@@ -315,7 +315,8 @@ describe('a request for a new window', () => {
     expect(scriptedLoads(home)).toEqual([targetUrl]);
   });
 
-  test.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>'])(
+  // A window opened on a `javascript:` address never navigates: the app is not asked about it.
+  test.each(['data:text/html,<script>alert(1)</script>'])(
     'ignores %p, which is not a web address',
     async (targetUrl) => {
       const home = await launchHome();

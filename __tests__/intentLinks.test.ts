@@ -94,6 +94,32 @@ test.each<
     'ios',
     'open',
   ],
+  [
+    "the App Store's app, from a frame's link",
+    {
+      url: 'itms-apps://apps.apple.com/app/id1234567890',
+      isTopFrame: false,
+      navigationType: 'click',
+    },
+    'ios',
+    'ignore',
+  ],
+  [
+    "the App Store's app, from the page's own link",
+    {
+      url: 'itms-apps://apps.apple.com/app/id1234567890',
+      isTopFrame: true,
+      navigationType: 'click',
+    },
+    'ios',
+    'open',
+  ],
+  [
+    "the Play Store's app, from a frame's link",
+    { url: 'MARKET://details?id=com.acme.shop', isTopFrame: false, navigationType: 'click' },
+    'ios',
+    'ignore',
+  ],
   ['an intent link on Android', { url: 'intent://x#Intent;scheme=acme;end' }, 'android', 'intent'],
   ['an intent link on iOS', { url: 'intent://x#Intent;scheme=acme;end' }, 'ios', 'open'],
   ['an address without a scheme', { url: '//example.org/' }, 'android', 'open'],

@@ -1,9 +1,10 @@
 import { type LaunchOptions } from './support/app';
+import type { Asked } from '../tools/engines/recorded';
 import {
+  launchHome,
   scriptedLoads,
   webViewCommands,
   webViewHost,
-  launchHome,
   type Home,
 } from './support/webView';
 import { startUrl } from '../src/settings';
@@ -59,19 +60,24 @@ interface Outcome {
   installed?: string[];
   /** The addresses the page asks for next, each once the app's scripted loads are carried out. */
   then?: string[];
+  /** How the page asks: by a link on the page by default. */
+  asked?: Asked;
 }
+
+/** A frame the page builds asks for its own document as it loads. */
+const frameLoads: Asked = { isTopFrame: false, tapped: false };
 
 describe('a navigation on Android', () => {
   test.each<[string, string, Outcome]>([
     ['a page of the site', page('menu'), { loads: true, opens: [] }],
     ['a page elsewhere', 'https://maps.example.org/place/1', { loads: true, opens: [] }],
-    ['an in-page frame', 'about:srcdoc', { loads: true, opens: [] }],
+    ['an in-page frame', 'about:srcdoc', { loads: true, opens: [], asked: frameLoads }],
     [
       'a blob the page made',
       `blob:${new URL(startUrl).origin}/1f2e3d4c`,
-      { loads: true, opens: [] },
+      { loads: true, opens: [], asked: frameLoads },
     ],
-    ['a data address', 'data:text/html,<p>hi</p>', { loads: true, opens: [] }],
+    ['a data address', 'data:text/html,<p>hi</p>', { loads: true, opens: [], asked: frameLoads }],
     ['a phone number', 'tel:+441632960123', { loads: false, opens: ['tel:+441632960123'] }],
     [
       'a mail address',
@@ -154,6 +160,20 @@ describe('a navigation on Android', () => {
       },
     ],
     [
+      'a Play Store page tapped again after it showed here, which tries the Play Store app again',
+      storePage,
+      {
+        loads: false,
+        opens: [
+          'market://details?id=com.acme.shop&referrer=utm_source%3Dsite',
+          'market://details?id=com.acme.shop&referrer=utm_source%3Dsite',
+        ],
+        loadsByScript: [storePage, storePage],
+        installed: ['https', 'tel'],
+        then: [storePage],
+      },
+    ],
+    [
       'a fallback page that leads back to its own intent link',
       leadsBack,
       {
@@ -201,14 +221,22 @@ describe('a navigation on Android', () => {
       { loads: false, opens: ['acmeshop://open/item/42', 'market://details?id=com.acme.shop'] },
     ],
   ])('%s (%s)', async (_, url, outcome) => {
-    const { loads, opens, loadsByScript = [], reported = [], installed, then = [] } = outcome;
+    const {
+      loads,
+      opens,
+      loadsByScript = [],
+      reported = [],
+      installed,
+      then = [],
+      asked,
+    } = outcome;
     const home = await launchHome(phoneWith(installed));
     const settle = async () => {
       await home.rtl.act(async () => {});
       await home.site.runCommands();
     };
 
-    expect(await home.site.navigate(url)).toBe(loads);
+    expect(await home.site.navigate(url, asked)).toBe(loads);
     await settle();
     for (const next of then) {
       await home.site.navigate(next);
@@ -219,7 +247,8 @@ describe('a navigation on Android', () => {
     expect(scriptedLoads(home)).toEqual(loadsByScript);
     expect(home.reportedErrors.mock.calls).toEqual(reported.map((m) => [new Error(m), false]));
     expect(home.native.IntentAndroid.canOpenURL).not.toHaveBeenCalled();
-    expect(home.site.url).toBe(outcome.shows ?? (loads ? url : (loadsByScript.at(-1) ?? startUrl)));
+    const shown = loads && asked?.isTopFrame !== false ? url : loadsByScript.at(-1);
+    expect(home.site.url).toBe(outcome.shows ?? shown ?? startUrl);
   });
 
   test('an intent link whose app and store are both missing shows the store page in the web view', async () => {
@@ -287,8 +316,10 @@ describe('a request for a new window on Android', () => {
     expect(webViewCommands(home)).toEqual([]);
   });
 
-  test.each(['javascript:location.assign("https://elsewhere.example/")', 'javascript:alert(1)'])(
-    'to the script %p runs nothing and opens nothing',
+  // A window a script opens on a `javascript:` address never navigates, so the app never hears
+  // of it (the recording's open-script case); a document the page makes itself arrives.
+  test.each(['data:text/html,<script>location.assign("https://elsewhere.example/")</script>'])(
+    'to the page document %p runs nothing and opens nothing',
     async (targetUrl) => {
       const home = await launchHome(phoneWith());
 

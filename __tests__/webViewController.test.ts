@@ -1,4 +1,5 @@
 import { createPending } from '../src/pending';
+import { sameViewNavigationScript } from '../src/links';
 import { mayPop, type WebViewController } from '../src/webViewController';
 import { deferred } from './support/native';
 
@@ -79,4 +80,13 @@ test('a failing "go back" reaches the unhandled-error report; the press stays co
   } finally {
     ErrorUtils.setGlobalHandler(previous);
   }
+});
+
+// A frame may ask for a window on a script address; it must never run as the top page.
+test.each([
+  'javascript:location.assign("https://elsewhere.example/")',
+  'JavaScript:alert(1)',
+  ' https://x.example/',
+])('no same-view script is made for %p', (address) => {
+  expect(sameViewNavigationScript(address)).toBeNull();
 });

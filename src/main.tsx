@@ -12,7 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import {
   BackHandler,
   Image,
@@ -30,6 +30,7 @@ import type * as WebViewModule from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewNavigation,
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
@@ -103,6 +104,7 @@ function setUpPushNotifications() {
     OneSignal.Debug.setAlertLevel(LogLevel.None);
     OneSignal.initialize(oneSignalAppId);
     OneSignal.Notifications.requestPermission(false).then(
+      // Word for word as docs/behaviour.md gives it under "Push notifications".
       (accepted) => console.log(`Accepted permission: ${accepted === true}`),
       reportUnhandledError,
     );
@@ -247,6 +249,7 @@ function useKeyboardHeight(): number {
 }
 
 function logResourceError({ code, description }: WebViewErrorEvent['nativeEvent']) {
+  // Word for word as docs/behaviour.md gives them under "Load errors"; the Turkish is meant.
   console.log(`Hata Kodu: ${code}`);
   console.log(`Hata Mesajı: ${description}`);
 }
@@ -260,13 +263,16 @@ interface ShownWebView {
   url: string;
 }
 
-export function HomePage({ startUrl }: { startUrl: string }) {
-  const { WebView, SafeAreaProvider, SafeAreaView, initialWindowMetrics } = home();
+/**
+ * The web view the home page shows, and the controller slot it fills once, for good: the
+ * controller acts on whichever web view is current, so it outlives a web view replaced with
+ * `replace`, and answers "can go back" from the navigation state the current one last reported.
+ */
+function useShownWebView(startUrl: string) {
   const [controller] = useState(createPending<ControllerModule.WebViewController>);
   const webView = useRef<WebView | null>(null);
   const canGoBack = useRef(false);
   const [shown, setShown] = useState<ShownWebView>({ generation: 0, url: startUrl });
-  const recoveries = useRef<number[]>([]);
 
   const onCreated = useCallback(
     (instance: WebView | null) => {
@@ -283,6 +289,30 @@ export function HomePage({ startUrl }: { startUrl: string }) {
     [controller],
   );
 
+  const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
+    canGoBack.current = state.canGoBack;
+  }, []);
+
+  const replace = useCallback((url: string) => {
+    // The new web view starts without history: a back press is decided on it alone.
+    canGoBack.current = false;
+    setShown(({ generation }) => ({ generation: generation + 1, url }));
+  }, []);
+
+  return { shown, webView, controller, onCreated, onNavigationStateChange, replace };
+}
+
+/**
+ * Brings the site back when the web engine behind the web view has gone (Android's renderer,
+ * iOS's content process): reloads the page, or has a new web view open it, a few times a minute.
+ */
+function useEngineRecovery(
+  startUrl: string,
+  webView: RefObject<WebView | null>,
+  replace: (url: string) => void,
+) {
+  const recoveries = useRef<number[]>([]);
+
   // Log a lost engine through the error handler: it is no load error, so no "Hata" lines.
   const onEngineLost = useCallback(
     (loss: RecoveryModule.EngineLoss) => {
@@ -290,44 +320,63 @@ export function HomePage({ startUrl }: { startUrl: string }) {
       const { recovery, recent } = recoveryFor(loss, startUrl, recoveries.current, Date.now());
       recoveries.current = recent;
       reportUnhandledError(new Error(describeLoss(loss, recovery)));
-      if (recovery.action === 'reload') {
-        webView.current?.reload();
-      } else if (recovery.action === 'newView') {
-        // The new web view starts without history: a back press is decided on it alone.
-        canGoBack.current = false;
-        setShown(({ generation }) => ({ generation: generation + 1, url: recovery.url }));
-      }
+      if (recovery.action === 'reload') webView.current?.reload();
+      else if (recovery.action === 'newView') replace(recovery.url);
     },
-    [startUrl],
+    [startUrl, webView, replace],
   );
 
-  const _onWillPop = useCallback(() => home().mayPop(controller.promise), [controller]);
-  const keyboardHeight = useKeyboardHeight();
+  const onRenderProcessGone = useCallback(
+    ({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
+      onEngineLost({
+        platform: 'android',
+        didCrash: nativeEvent.didCrash,
+        // The library's type leaves it out, but the event carries the navigation state.
+        url: (nativeEvent as { url?: string | null }).url,
+      }),
+    [onEngineLost],
+  );
 
+  const onContentProcessDidTerminate = useCallback(
+    ({ nativeEvent }: WebViewTerminatedEvent) =>
+      onEngineLost({ platform: 'ios', url: nativeEvent.url }),
+    [onEngineLost],
+  );
+
+  return { onRenderProcessGone, onContentProcessDidTerminate };
+}
+
+/**
+ * The back-press interceptor: it takes every press, as the decision `onWillPop` is asynchronous,
+ * and closes the app itself when the decision lets the press through, as popping the only route
+ * would.
+ */
+function useBackPressInterceptor(onWillPop: () => Promise<boolean>) {
   useEffect(() => {
-    // Take every press, as the decision is asynchronous; popping the only route closes the app.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      _onWillPop().then((pop) => {
+      onWillPop().then((pop) => {
         if (pop) BackHandler.exitApp();
       }, reportUnhandledError);
       return true;
     });
     return () => subscription.remove();
-  }, [_onWillPop]);
+  }, [onWillPop]);
+}
 
-  // Sends the addresses the web view does not show to the apps that take them; made on first use.
+/**
+ * Sends the addresses the web view does not show to the apps that take them, and shows a new
+ * window's web page in the web view itself. The follower is made on first use.
+ */
+function useLinkFollowing(webView: RefObject<WebView | null>) {
   const linkFollower = useRef<LinksModule.LinkFollower | null>(null);
   const links = useCallback(
     () =>
       (linkFollower.current ??= home().createLinkFollower(Platform.OS, {
         openURL: (url) => Linking.openURL(url),
-        load: (url) => {
-          const script = home().sameViewNavigationScript(url);
-          if (script) webView.current?.injectJavaScript(script);
-        },
+        load: (url) => loadInPlace(webView.current, url),
         report: reportUnhandledError,
       })),
-    [],
+    [webView],
   );
 
   const onShouldStartLoadWithRequest = useCallback(
@@ -339,14 +388,35 @@ export function HomePage({ startUrl }: { startUrl: string }) {
   // that app, as a link would; a script address (`javascript:`, `data:`) is not run as the page.
   const onOpenWindow = useCallback(
     ({ nativeEvent }: WebViewOpenWindowEvent) => {
-      const script = home().sameViewNavigationScript(nativeEvent.targetUrl);
-      if (script) webView.current?.injectJavaScript(script);
-      else links().window(nativeEvent.targetUrl);
+      if (!loadInPlace(webView.current, nativeEvent.targetUrl)) {
+        links().window(nativeEvent.targetUrl);
+      }
     },
-    [links],
+    [links, webView],
   );
 
   const onLoad = useCallback(() => links().pageLoaded(), [links]);
+
+  return { onShouldStartLoadWithRequest, onOpenWindow, onLoad };
+}
+
+/** Has `webView` load a web page, as the page would; false, doing nothing, for any other address. */
+function loadInPlace(webView: WebView | null, url: string): boolean {
+  const script = home().sameViewNavigationScript(url);
+  if (script) webView?.injectJavaScript(script);
+  return script !== null;
+}
+
+export function HomePage({ startUrl }: { startUrl: string }) {
+  const { WebView, SafeAreaProvider, SafeAreaView, initialWindowMetrics } = home();
+  const { shown, webView, controller, onCreated, onNavigationStateChange, replace } =
+    useShownWebView(startUrl);
+  const recovery = useEngineRecovery(startUrl, webView, replace);
+  const links = useLinkFollowing(webView);
+  const keyboardHeight = useKeyboardHeight();
+
+  const _onWillPop = useCallback(() => home().mayPop(controller.promise), [controller]);
+  useBackPressInterceptor(_onWillPop);
 
   return (
     // The insets the native side reported at launch, so the page draws at once.
@@ -363,7 +433,7 @@ export function HomePage({ startUrl }: { startUrl: string }) {
           source={{ uri: shown.url }}
           // Decide every address here: the web view shows what it can, other apps take the rest.
           originWhitelist={allAddresses}
-          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+          onShouldStartLoadWithRequest={links.onShouldStartLoadWithRequest}
           javaScriptEnabled
           webviewDebuggingEnabled={false}
           allowsBackForwardNavigationGestures={false}
@@ -378,28 +448,17 @@ export function HomePage({ startUrl }: { startUrl: string }) {
           javaScriptCanOpenWindowsAutomatically={Platform.OS === 'android'}
           setSupportMultipleWindows
           // Without a handler iOS already loads new windows in place; Android drops them.
-          onOpenWindow={Platform.OS === 'android' ? onOpenWindow : undefined}
-          onNavigationStateChange={(state) => {
-            canGoBack.current = state.canGoBack;
-          }}
-          onLoad={onLoad}
+          onOpenWindow={Platform.OS === 'android' ? links.onOpenWindow : undefined}
+          onNavigationStateChange={onNavigationStateChange}
+          onLoad={links.onLoad}
           onError={(event) => {
             // Keep the platform's own error page showing, not the library's overlay.
             event.preventDefault();
             logResourceError(event.nativeEvent);
           }}
           onLoadSubResourceError={(event) => logResourceError(event.nativeEvent)}
-          onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
-            onEngineLost({
-              platform: 'android',
-              didCrash: nativeEvent.didCrash,
-              // The library's type leaves it out, but the event carries the navigation state.
-              url: (nativeEvent as { url?: string | null }).url,
-            })
-          }
-          onContentProcessDidTerminate={({ nativeEvent }: WebViewTerminatedEvent) =>
-            onEngineLost({ platform: 'ios', url: nativeEvent.url })
-          }
+          onRenderProcessGone={recovery.onRenderProcessGone}
+          onContentProcessDidTerminate={recovery.onContentProcessDidTerminate}
           // Android: the page's fullscreen button shows the video over the whole screen.
           allowsFullscreenVideo
           // Checkout pages: Google Pay through the Payment Request API on Android, Apple Pay on

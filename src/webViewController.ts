@@ -1,6 +1,5 @@
 import type WebView from 'react-native-webview';
 
-import { isWebAddress } from './links';
 import { reportUnhandledError } from './reportError';
 
 /** What the home screen needs from its web view, answered the way a native controller would. */
@@ -49,15 +48,4 @@ export async function mayPop(controller: Promise<WebViewController>): Promise<bo
     return false;
   }
   return true;
-}
-
-/**
- * The script that opens `targetUrl` in the current web view, or null when the target is
- * not a web address. Only http(s) targets are followed: a frame may ask for a window with
- * a `javascript:` address, which must not run as the top page.
- */
-export function sameViewNavigationScript(targetUrl: string): string | null {
-  if (!isWebAddress(targetUrl)) return null;
-  // JSON text is a valid JavaScript string literal, so the address stays data.
-  return `window.location.assign(${JSON.stringify(targetUrl)});true;`;
 }

@@ -35,7 +35,13 @@ function postinstall(patch: string, pkg: string, version: string, file: string, 
     .postinstall as string;
   const [command, ...args] = script.split(' ');
   const bin = join(projectRoot, 'node_modules', '.bin', command!);
-  return spawnSync(bin, args, { cwd: root, encoding: 'utf8' });
+  // As on an owner's machine: patch-package fails on error by itself under NODE_ENV=test (which
+  // Jest sets) or on CI, and CI=false is how its CI detection is told it is not on one.
+  // (Expo's types declare NODE_ENV always set; the child is to have none.)
+  const env = Object.fromEntries(
+    Object.entries({ ...process.env, CI: 'false' }).filter(([name]) => name !== 'NODE_ENV'),
+  ) as NodeJS.ProcessEnv;
+  return spawnSync(bin, args, { cwd: root, encoding: 'utf8', env });
 }
 
 describe.each(patches)('$name', ({ name, pkg, version, file, added }) => {

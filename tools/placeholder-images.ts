@@ -11,10 +11,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 
 import * as log from './log';
+import { runMain, runTool, type Command } from './commandLine';
 import { placeholderHashes } from './deployment/artwork';
 import { images, type ImageKey } from './deployment/artworkTable';
 
@@ -134,30 +134,30 @@ export function drawMissing(root: string, force: boolean) {
   return { drawn, kept };
 }
 
-/** Draws what is missing in `root` and says what it drew and kept, one line each. */
-export function placeholderImages(root: string, args: string[]): number {
-  let force: boolean;
-  try {
-    force = parseArgs({ args, options: { force: { type: 'boolean' } } }).values.force === true;
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
-    log.error(message.split('\n')[0]!.replace(/\. To specify .*$/, ''));
-    log.note('usage: npm run placeholder-images [-- --force]');
-    return 2;
-  }
-  const { drawn, kept } = drawMissing(root, force);
-  for (const name of drawn) log.result(`Drew the placeholder ${name}.`);
-  // Keeping the owner's own image is what this is for, not a fault.
-  for (const name of kept) {
-    log.result(
-      `Kept ${name}, an image of your own; "npm run placeholder-images -- --force" draws the placeholder over it.`,
-    );
-  }
-  if (!drawn.length && !kept.length) log.result('Every placeholder is in place already.');
-  return 0;
-}
+const invocation = 'npm run placeholder-images';
 
-if (require.main === module) {
-  process.exitCode = placeholderImages(join(__dirname, '..'), process.argv.slice(2));
-}
+const placeholderCommand: Command<{ force: boolean }> = {
+  about:
+    'Draws the placeholder artwork (the splash image, the app icons and the launch-screen\n' +
+    'mark) where a file is missing or is still a placeholder, and keeps an image of your own.',
+  options: { force: { type: 'boolean', help: 'draws the placeholders over your own images too' } },
+  resolveOptions: ({ force }) => ({ force: force === true }),
+  run({ force }, { root }) {
+    const { drawn, kept } = drawMissing(root, force);
+    for (const name of drawn) log.result(`Drew the placeholder ${name}.`);
+    // Keeping the owner's own image is what this is for, not a fault.
+    for (const name of kept) {
+      log.result(
+        `Kept ${name}, an image of your own; "${invocation} -- --force" draws the placeholder over it.`,
+      );
+    }
+    if (!drawn.length && !kept.length) log.result('Every placeholder is in place already.');
+    return 0;
+  },
+};
+
+/** Draws what is missing in `root` and says what it drew and kept, one line each. */
+export const placeholderImages = (root: string, args: string[]) =>
+  runTool(invocation, placeholderCommand, args, { root });
+
+if (require.main === module) runMain((args) => placeholderImages(join(__dirname, '..'), args));

@@ -13,6 +13,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
+import * as log from './log';
+
 export const projectRoot = join(__dirname, '..');
 
 /** A scratch copy of the project's files, and the means to remove it. */
@@ -168,7 +170,8 @@ export function expo(root: string, args: string[], env: Record<string, string> =
 if (require.main === module) {
   const [folder] = process.argv.slice(2);
   if (!folder) {
-    console.error('usage: tsx tools/projectCopy.ts <folder>');
+    log.error('no folder to copy the project into');
+    log.note('usage: tsx tools/projectCopy.ts <folder>');
     process.exitCode = 2;
   } else copyProjectTo(resolve(folder));
 }

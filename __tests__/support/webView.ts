@@ -2,6 +2,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { advance, launch, type Launched, type LaunchOptions } from './app';
 import { startUrl } from '../../src/settings';
+import { checkRecordedWindow, recordedNavigation } from '../../tools/engines/recorded';
 import { WebViewHistory } from '../../tools/simulation/webViewHistory';
 
 /** An event as React Native delivers it from a native view. */
@@ -89,28 +90,28 @@ export class NativeWebView {
     await this.report();
   }
 
+  private get platform() {
+    return this.launched.ReactNative.Platform.OS as 'android' | 'ios';
+  }
+
   /**
-   * The page asks to go to `url`, as a tapped link or a script does: the native web view asks
+   * The page asks to go to `url`, as a link or a script does: the native web view asks
    * JavaScript first, as each platform's view does, and loads the address only when allowed.
-   * iOS says which frame asks and whether the user tapped; Android's view says neither.
-   * Answers whether the web view loaded it.
+   * The event is made from what the real engines reported for a navigation like it (a link,
+   * tapped or clicked by a script, or a script's redirect; from the page or from a frame), and
+   * one no engine reported fails. iOS says which frame asks and whether a link was activated;
+   * Android's view says neither. Answers whether the web view loaded it.
    */
   async navigate(url: string, { isTopFrame = true, tapped = true } = {}): Promise<boolean> {
     this.follow();
     const host = webViewHost(this.launched);
     const decide = this.launched.native.RNCWebViewModule.shouldStartLoadWithLockIdentifier;
     const lockIdentifier = ++NativeWebView.locks;
-    const event = { ...this.history.state(true), url, lockIdentifier };
+    const fields = recordedNavigation(this.platform, url, { isTopFrame, tapped }, this.history.url);
+    const event = { ...this.history.webViewState(true), ...fields, url, lockIdentifier };
     await this.launched.rtl.act(async () => {
-      if (this.launched.ReactNative.Platform.OS === 'ios') {
-        host.props.onShouldStartLoadWithRequest(
-          nativeEvent({
-            ...event,
-            navigationType: tapped ? 'click' : 'other',
-            isTopFrame,
-            hasTargetFrame: true,
-          }),
-        );
+      if (this.platform === 'ios') {
+        host.props.onShouldStartLoadWithRequest(nativeEvent(event));
       } else {
         // The callable module the library registers; the native view calls it, blocking.
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app's own registry, fresh for each launch
@@ -136,8 +137,12 @@ export class NativeWebView {
 
   private static locks = 0;
 
-  /** The page asks for a new window, as a link with target="_blank" or `window.open` does. */
+  /**
+   * The page asks for a new window, as a link with target="_blank" or `window.open` does; one
+   * to an address no engine's new window reached the app with fails.
+   */
   async requestWindow(targetUrl: string) {
+    checkRecordedWindow(this.platform, targetUrl);
     await this.deliver('onOpenWindow', { targetUrl });
   }
 

@@ -17,7 +17,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expo } from '../projectCopy';
+import * as log from '../log';
+import { runMain, runTool, type Command } from '../commandLine';
+import { expo, projectRoot } from '../projectCopy';
+import { deploymentFor } from '../release-check/deployment';
 import { withAppAndBaseline } from './appAndBaseline';
 
 const releases = [
@@ -63,23 +66,50 @@ function packageSizes(mapFile: string) {
   return [...sizes].sort((a, b) => b[1] - a[1]);
 }
 
-const out = mkdtempSync(join(tmpdir(), 'site-shell-bench-'));
-const { app: ours, baseline } = withAppAndBaseline((root, which) =>
-  releases.map(({ platform, sourceMaps }) =>
-    exportBundle(root, join(out, `${which}-${platform}`), platform, sourceMaps),
-  ),
-);
-const packages = packageSizes(ours[0]!.map);
-rmSync(out, { recursive: true, force: true });
+/** The bytecode of both apps for each platform, and the packages in the app's Android one. */
+function weigh() {
+  const out = mkdtempSync(join(tmpdir(), 'site-shell-bench-'));
+  try {
+    const { app, baseline } = withAppAndBaseline((root, which) =>
+      releases.map(({ platform, sourceMaps }) =>
+        exportBundle(root, join(out, `${which}-${platform}`), platform, sourceMaps),
+      ),
+    );
+    return { app, baseline, packages: packageSizes(app[0]!.map) };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
 
-releases.forEach(({ platform, flags }, i) => {
-  const [a, b] = [ours[i]!.size, baseline[i]!.size];
-  console.log(
-    `${platform} (hermesc ${flags}, as its release build): app ${a} B, ` +
-      `empty app ${b} B, ratio ${(a / b).toFixed(2)}`,
-  );
-});
-console.log('largest packages in the android bundle:');
-for (const [name, bytes] of packages.slice(0, 5)) {
-  console.log(`  ${name}: ${bytes} B`);
+function report({ app, baseline, packages }: ReturnType<typeof weigh>) {
+  releases.forEach(({ platform, flags }, i) => {
+    const [a, b] = [app[i]!.size, baseline[i]!.size];
+    log.result(
+      `${platform} (hermesc ${flags}, as its release build): app ${a} B, ` +
+        `empty app ${b} B, ratio ${(a / b).toFixed(2)}`,
+    );
+  });
+  log.result('largest packages in the android bundle:');
+  for (const [name, bytes] of packages.slice(0, 5)) {
+    log.result(`  ${name}: ${bytes} B`);
+  }
+}
+
+const benchBundle: Command<Record<string, never>> = {
+  about:
+    'Exports the app and an empty Expo app for each platform, with the same Metro settings and\n' +
+    "the Hermes flags of that platform's release build, and prints the bytes of each bytecode\n" +
+    'bundle, their ratio, and the packages that weigh most in the Android bundle.',
+  options: {},
+  resolveOptions: () => ({}),
+  run(_, { root }) {
+    // Settings the export stops on are the user's to mend, as check:release says them.
+    for (const { platform } of releases) deploymentFor(root, platform);
+    report(weigh());
+    return 0;
+  },
+};
+
+if (require.main === module) {
+  runMain((args) => runTool('npm run bench:bundle', benchBundle, args, { root: projectRoot }));
 }

@@ -7,22 +7,23 @@
  * adds: what all sites share (the tool's start, the app's configuration, eas.json, the
  * installed SDKs) is read once, so the time per site falls as sites are added.
  *
- *   npm run bench:sites [-- --rounds 5]
+ *   npm run bench:sites [-- --rounds <runs>]
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { PNG } from 'pngjs';
 
+import * as log from '../log';
+import { runMain, runTool, type Command } from '../commandLine';
 import { images, type ImageEntry } from '../deployment/artworkTable';
 import { appSettings } from '../deployment/settingsTable';
-import { siteFile, siteFolder, type SiteValues } from '../deployment/sites';
-import { withProjectCopy } from '../projectCopy';
+import { siteFile, siteFolder, sitesFolder, type SiteValues } from '../deployment/sites';
+import { UsageError } from '../errors';
+import { projectRoot, withProjectCopy } from '../projectCopy';
+import { saveSite } from '../sites/save';
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
-const rounds = Number(values.rounds);
 const counts = [1, 10, 100];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -34,10 +35,7 @@ function timed(root: string, args: string[]): number {
     execFileSync(
       process.execPath,
       [require.resolve('tsx/cli'), 'tools/site-shell/index.ts', ...args],
-      {
-        cwd: root,
-        stdio: 'ignore',
-      },
+      { cwd: root, stdio: 'ignore' },
     );
   } catch (error) {
     throw new Error(`site-shell ${args.join(' ')} failed in ${root}`, { cause: error });
@@ -79,31 +77,57 @@ function generate(root: string, count: number) {
   }
 }
 
-withProjectCopy((root) => {
-  execFileSync(
-    process.execPath,
-    [require.resolve('tsx/cli'), 'tools/site-shell/index.ts', 'sites', 'save', 'bench-0'],
-    {
-      cwd: root,
-      stdio: 'ignore',
-    },
-  );
-  const lines = [
-    '| sites | `check --all-sites` | per site | each site past the first |',
-    '| --- | --- | --- | --- |',
-  ];
-  let first = 0;
-  for (const count of counts) {
-    generate(root, count);
-    const ms = median(Array.from({ length: rounds }, () => timed(root, ['check', '--all-sites'])));
-    first ||= ms;
-    const more = count > 1 ? `${((ms - first) / (count - 1)).toFixed(1)} ms` : '';
-    lines.push(`| ${count} | ${ms.toFixed(0)} ms | ${(ms / count).toFixed(1)} ms | ${more} |`);
-  }
-  // Each in turn, so that every run lays a site in place that is not there yet.
-  const use = Array.from({ length: rounds }, (_, i) =>
-    timed(root, ['sites', 'use', `bench-${(i % 2) + 1}`]),
-  );
-  lines.push('', `\`sites use\` among ${counts.at(-1)} sites: ${median(use).toFixed(0)} ms`);
-  console.log(lines.join('\n'));
-});
+/** The figures' table, over sites made from the deployment in place, in a copy of the project. */
+function measure(rounds: number): string[] {
+  return withProjectCopy((root) => {
+    // The checkout's own sites are not the benchmark's.
+    rmSync(join(root, sitesFolder), { recursive: true, force: true });
+    saveSite(root, 'bench-0', false);
+    const lines = [
+      '| sites | `check --all-sites` | per site | each site past the first |',
+      '| --- | --- | --- | --- |',
+    ];
+    let first = 0;
+    for (const count of counts) {
+      generate(root, count);
+      const ms = median(
+        Array.from({ length: rounds }, () => timed(root, ['check', '--all-sites'])),
+      );
+      first ||= ms;
+      const more = count > 1 ? `${((ms - first) / (count - 1)).toFixed(1)} ms` : '';
+      lines.push(`| ${count} | ${ms.toFixed(0)} ms | ${(ms / count).toFixed(1)} ms | ${more} |`);
+    }
+    // Each in turn, so that every run lays a site in place that is not there yet.
+    const use = Array.from({ length: rounds }, (_, i) =>
+      timed(root, ['sites', 'use', `bench-${(i % 2) + 1}`]),
+    );
+    lines.push('', `\`sites use\` among ${counts.at(-1)} sites: ${median(use).toFixed(0)} ms`);
+    return lines;
+  });
+}
+
+const benchSites: Command<{ rounds: number }> = {
+  about:
+    'Saves the deployment in place as a site in a scratch copy of the project, makes 1, 10 and\n' +
+    '100 sites of it, each with identifiers and artwork of its own, and times\n' +
+    '"npx site-shell check --all-sites" on each fleet and "sites use" among 100, each in a\n' +
+    'process of its own, printing the medians, the time per site and what each site past the\n' +
+    'first adds.',
+  options: {
+    rounds: { type: 'string', value: 'runs', help: 'runs of each command (5)' },
+  },
+  resolveOptions({ rounds = '5' }) {
+    if (typeof rounds !== 'string' || !/^[1-9]\d*$/.test(rounds)) {
+      throw new UsageError(`--rounds takes a whole number of runs, not "${String(rounds)}"`);
+    }
+    return { rounds: Number(rounds) };
+  },
+  run({ rounds }) {
+    log.result(measure(rounds).join('\n'));
+    return 0;
+  },
+};
+
+if (require.main === module) {
+  runMain((args) => runTool('npm run bench:sites', benchSites, args, { root: projectRoot }));
+}

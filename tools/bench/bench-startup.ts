@@ -14,17 +14,20 @@
  * how much JavaScript work stands between launch and each screen, and only the ratios carry
  * over to a phone.
  *
- *   npm run bench:startup [-- --rounds 15]
+ *   npm run bench:startup [-- --rounds <boots>]
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
+import * as log from '../log';
+import { runMain, runTool, type Command } from '../commandLine';
+import { UsageError } from '../errors';
 import { projectRoot } from '../projectCopy';
+import { exportBundles } from '../release-check/bundles';
+import { deploymentFor } from '../release-check/deployment';
 import type { Milestone } from '../release-check/host';
-import { exportBundles } from '../release-check/index';
 import { nativesToJson, readNatives, type Platform } from '../release-check/natives';
 import { withAppAndBaseline } from './appAndBaseline';
 
@@ -48,53 +51,83 @@ function boot(file: string, platform: Platform, natives: string): Boot {
   return JSON.parse(output.trim().split('\n').pop()!) as Boot;
 }
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '15' } } });
-const rounds = Number(values.rounds);
-const out = mkdtempSync(join(tmpdir(), 'site-shell-startup-'));
-try {
-  const bundles = withAppAndBaseline((root, which) =>
-    exportBundles(root, join(out, which), platforms),
-  );
-  const summary: string[] = [];
-  for (const platform of platforms) {
-    const natives = join(out, `${platform}-natives.json`);
-    writeFileSync(natives, nativesToJson(readNatives(projectRoot, platform)));
-    const app: Boot[] = [];
-    const baseline: Boot[] = [];
-    for (let round = 0; round < rounds; round++) {
-      // Taking turns, so that whatever the machine does meanwhile weighs on both alike.
-      const order = round % 2 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
-      for (const which of order) {
-        const result = boot(bundles[which][platform].file, platform, natives);
-        (which === 'app' ? app : baseline).push(result);
-      }
-    }
-    const reached = (boots: Boot[], milestone: Milestone) => boots.every((b) => b[milestone]);
-    const base = (b: Boot) => b.firstView!;
-    console.log(`${platform} (${rounds} boots each; medians):`);
-    console.log(
-      `  empty app: first view after ${median(baseline.map((b) => base(b).modules))} modules, ` +
-        `${median(baseline.map((b) => base(b).ms)).toFixed(1)} ms`,
+/** Boots each bundle `rounds` times, taking turns, and prints the medians. */
+function measure(rounds: number) {
+  const out = mkdtempSync(join(tmpdir(), 'site-shell-startup-'));
+  try {
+    const bundles = withAppAndBaseline((root, which) =>
+      exportBundles(root, join(out, which), platforms),
     );
-    for (const milestone of milestones) {
-      if (!reached(app, milestone)) throw new Error(`the app never reached ${milestone}`);
-      console.log(
-        `  app: ${milestone} after ${median(app.map((b) => b[milestone]!.modules))} modules, ` +
-          `${median(app.map((b) => b[milestone]!.ms)).toFixed(1)} ms ` +
-          `(time ${median(app.map((b, i) => b[milestone]!.ms / base(baseline[i]!).ms)).toFixed(2)} of the empty app's first view)`,
+    const summary: string[] = [];
+    for (const platform of platforms) {
+      const natives = join(out, `${platform}-natives.json`);
+      writeFileSync(natives, nativesToJson(readNatives(projectRoot, platform)));
+      const app: Boot[] = [];
+      const baseline: Boot[] = [];
+      for (let round = 0; round < rounds; round++) {
+        // Taking turns, so that whatever the machine does meanwhile weighs on both alike.
+        const order = round % 2 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
+        for (const which of order) {
+          const result = boot(bundles[which][platform].file, platform, natives);
+          (which === 'app' ? app : baseline).push(result);
+        }
+      }
+      const reached = (boots: Boot[], milestone: Milestone) => boots.every((b) => b[milestone]);
+      const base = (b: Boot) => b.firstView!;
+      log.result(`${platform} (${rounds} boots each; medians):`);
+      log.result(
+        `  empty app: first view after ${median(baseline.map((b) => base(b).modules))} modules, ` +
+          `${median(baseline.map((b) => base(b).ms)).toFixed(1)} ms`,
+      );
+      for (const milestone of milestones) {
+        if (!reached(app, milestone)) throw new Error(`the app never reached ${milestone}`);
+        log.result(
+          `  app: ${milestone} after ${median(app.map((b) => b[milestone]!.modules))} modules, ` +
+            `${median(app.map((b) => b[milestone]!.ms)).toFixed(1)} ms ` +
+            `(time ${median(app.map((b, i) => b[milestone]!.ms / base(baseline[i]!).ms)).toFixed(2)} of the empty app's first view)`,
+        );
+      }
+      const bytes = (which: 'app' | 'baseline') => statSync(bundles[which][platform].file).size;
+      log.result(`  bytes: app ${bytes('app')}, empty app ${bytes('baseline')}`);
+      const modules =
+        median(app.map((b) => b.splashImage!.modules)) /
+        median(baseline.map((b) => base(b).modules));
+      const time = median(app.map((b, i) => b.splashImage!.ms / base(baseline[i]!).ms));
+      summary.push(
+        `${platform}: modules ${modules.toFixed(2)}, time ${time.toFixed(2)}, bytes ${(bytes('app') / bytes('baseline')).toFixed(2)}`,
       );
     }
-    const bytes = (which: 'app' | 'baseline') => statSync(bundles[which][platform].file).size;
-    console.log(`  bytes: app ${bytes('app')}, empty app ${bytes('baseline')}`);
-    const modules =
-      median(app.map((b) => b.splashImage!.modules)) / median(baseline.map((b) => base(b).modules));
-    const time = median(app.map((b, i) => b.splashImage!.ms / base(baseline[i]!).ms));
-    summary.push(
-      `${platform}: modules ${modules.toFixed(2)}, time ${time.toFixed(2)}, bytes ${(bytes('app') / bytes('baseline')).toFixed(2)}`,
-    );
+    log.result('\nbefore the splash image, app over empty app:');
+    for (const line of summary) log.result(line);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
   }
-  console.log('\nbefore the splash image, app over empty app:');
-  for (const line of summary) console.log(line);
-} finally {
-  rmSync(out, { recursive: true, force: true });
+}
+
+const benchStartup: Command<{ rounds: number }> = {
+  about:
+    'Boots the release bundles of the app and of an empty Expo app, exported in the same run,\n' +
+    "behind the release check's simulated host, each boot in a process of its own, and prints\n" +
+    'the medians of the modules evaluated and the time taken before the first view, the splash\n' +
+    "image and the web view, and the bundles' bytes. The engine is Node's V8 and the native\n" +
+    'side answers at once: only the ratios carry over to a phone.',
+  options: {
+    rounds: { type: 'string', value: 'boots', help: 'boots of each app per platform (15)' },
+  },
+  resolveOptions({ rounds = '15' }) {
+    if (typeof rounds !== 'string' || !/^[1-9]\d*$/.test(rounds)) {
+      throw new UsageError(`--rounds takes a whole number of boots, not "${String(rounds)}"`);
+    }
+    return { rounds: Number(rounds) };
+  },
+  run({ rounds }, { root }) {
+    // Settings the export stops on are the user's to mend, as check:release says them.
+    for (const platform of platforms) deploymentFor(root, platform);
+    measure(rounds);
+    return 0;
+  },
+};
+
+if (require.main === module) {
+  runMain((args) => runTool('npm run bench:startup', benchStartup, args, { root: projectRoot }));
 }

@@ -6,6 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 
+import * as log from '../log';
 import { Host } from '../release-check/host';
 import { nativesFromJson } from '../release-check/natives';
 import { firebaseConstantsAtLaunch } from '../simulation/phone';
@@ -29,7 +30,7 @@ async function boot(file: string, platform: 'android' | 'ios', nativesFile: stri
   host.load(code, file);
   host.runApplication();
   await host.advance(3500);
-  console.log(JSON.stringify(host.milestones));
+  log.result(JSON.stringify(host.milestones));
 }
 
 const [file, platform, nativesFile] = process.argv.slice(2);

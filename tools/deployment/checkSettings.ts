@@ -3,19 +3,27 @@
  * a mistyped value stops the build instead of reaching a phone.
  */
 import { errorLines, warningLine } from '../log';
-import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
+import { androidImageRule, iosImageRule } from './buildImages';
+import { checkFirebase } from './firebaseCheck';
 import { platforms } from './firebaseFields';
-import { appConfigFile, easConfigFile, firebaseOptionsFile } from './projectFiles';
+import { appConfigFile, easConfigFile, firebaseOptionsFile, nodeVersionFile } from './projectFiles';
 import {
-  checkFirebase,
   expectedFor,
-  quote,
+  nodePin,
+  nodeRelease,
   settingRules,
+  shown,
   staleAndroidRecord,
   type Finding,
   type Rule,
 } from './rules';
-import { appSettings, sourceSettings, type AppKey, type SettingEntry } from './settingsTable';
+import {
+  appSettings,
+  expectedOf,
+  sourceSettings,
+  type AppKey,
+  type SettingEntry,
+} from './settingsTable';
 import type { Found, RecordFound } from './found';
 import type { Settings } from './readSettings';
 
@@ -39,35 +47,31 @@ function checkTabled(
   entries: [SettingEntry, Found][],
   colours: Record<string, Found> = {},
 ): Finding[] {
-  const held: [string, string, Found, Rule][] = [
+  const held = [
     ...entries
       .filter(([entry, found]) => !(entry.optional && found === undefined))
-      .map(([entry, found]): [string, string, Found, Rule] => [
-        entry.file,
-        entry.setting,
-        found,
-        entry.rule,
-      ]),
+      .map(([entry, found]) => [entry.file, entry.setting, found, expectedOf(entry, found)]),
     ...Object.entries(colours)
       .filter(([, found]) => found !== undefined)
-      .map(([setting, found]): [string, string, Found, Rule] => [
+      .map(([setting, found]) => [
         appConfigFile,
         setting,
         found,
-        settingRules.colour,
+        expectedFor(found, settingRules.colour),
       ]),
-  ];
-  return held.flatMap(([file, setting, found, test]) => {
-    const expected = expectedFor(found, test);
-    return expected ? [{ file, setting, found, expected }] : [];
-  });
+  ] as [string, string, Found, string | undefined][];
+  return held.flatMap(([file, setting, found, expected]) =>
+    expected ? [{ file, setting, found, expected }] : [],
+  );
 }
 
 /** The warnings of the settings the table lists: unset where that matters, or still shipped. */
 function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
   return [
     ...entries.flatMap(([entry, found]) =>
-      entry.unset && found === undefined ? [{ file: entry.file, text: entry.unset }] : [],
+      entry.unset && found === undefined
+        ? [{ file: entry.file, text: `${entry.setting} is not set; ${entry.unset}` }]
+        : [],
     ),
     ...entries.flatMap(([entry, found]) =>
       entry.shipped !== undefined && found === entry.shipped
@@ -82,43 +86,66 @@ function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
   ];
 }
 
-const found = <K extends string>(
+/** Each setting of a part of the table with what the reader found for it. */
+const withFound = <K extends string>(
   table: Record<K, SettingEntry>,
   values: Record<K, Found>,
 ): [SettingEntry, Found][] => (Object.keys(table) as K[]).map((key) => [table[key], values[key]]);
 
-/** Each EAS build profile names an image for each platform that builds this app. */
-function checkBuildProfiles(profiles: Settings['buildProfiles'], build: IosBuild): Finding[] {
-  return (profiles ?? []).flatMap(({ name, androidImage, iosImage }) => {
-    const findings: Finding[] = [];
-    const image = (platform: string, found: Found, test: Rule) => {
-      const expected = expectedFor(found, test);
-      if (expected) {
-        findings.push({
-          file: easConfigFile,
-          setting: `build.${name}.${platform}.image`,
-          found,
-          expected,
-        });
-      }
-    };
-    image('android', androidImage, androidImageRule);
-    image('ios', iosImage, (v) => iosImageRule(v, build));
-    return findings;
-  });
+/**
+ * Each EAS build profile resolves as EAS resolves it, names an image for each platform that
+ * builds this app, and builds on the Node that .nvmrc names.
+ */
+function checkBuildProfiles(settings: Settings): Finding[] {
+  const { buildProfiles = [] } = settings;
+  const releaseExpected = settings.nodeVersion && nodeRelease(settings.nodeVersion);
+  // A release line in .nvmrc is told once, there, rather than at every profile that pins it.
+  const nodeVersion = releaseExpected ? undefined : settings.nodeVersion;
+  const findings: Finding[] = releaseExpected
+    ? [
+        {
+          file: nodeVersionFile,
+          setting: 'the Node release',
+          found: settings.nodeVersion,
+          expected: releaseExpected,
+        },
+      ]
+    : [];
+  findings.push(
+    ...buildProfiles.flatMap(({ name, refused, androidImage, iosImage, node }) => {
+      if (refused) return [{ file: easConfigFile, ...refused }];
+      const held: [string, Found, Rule][] = [
+        [`build.${name}.android.image`, androidImage, androidImageRule],
+        [`build.${name}.ios.image`, iosImage, (v) => iosImageRule(v, settings)],
+        ...(nodeVersion === undefined
+          ? []
+          : node.map(({ setting, found }): [string, Found, Rule] => [
+              setting,
+              found,
+              nodePin(nodeVersion),
+            ])),
+      ];
+      return held.flatMap(([setting, found, test]) => {
+        const expected = expectedFor(found, test);
+        return expected ? [{ file: easConfigFile, setting, found, expected }] : [];
+      });
+    }),
+  );
+  // A link of a chain that several profiles share is told once.
+  return [...new Map(findings.map((f) => [describeFinding(f), f])).values()];
 }
 
 export function checkSettings(settings: Settings): Report {
   const errors: Finding[] = [...settings.unreadable];
   const warnings: Notice[] = [];
   const { values, app, firebase } = settings;
-  const sourceFound = values && found(sourceSettings, values);
-  const appFound = app && found<AppKey>(appSettings, app);
+  const sourceFound = values && withFound(sourceSettings, values);
+  const appFound = app && withFound<AppKey>(appSettings, app);
 
   if (sourceFound) errors.push(...checkTabled(sourceFound));
   if (app && appFound) errors.push(...checkTabled(appFound, app.colours));
   if (sourceFound) warnings.push(...tabledWarnings(sourceFound));
-  errors.push(...checkBuildProfiles(settings.buildProfiles, settings));
+  errors.push(...checkBuildProfiles(settings));
   if (firebase) {
     errors.push(...checkFirebase(firebase, app ? app.iosBundleIdentifier : undefined));
     const androidPackage = app?.androidPackage;
@@ -156,7 +183,7 @@ export function checkSettings(settings: Settings): Report {
 
 function describe(found: Found | RecordFound) {
   if (found === undefined) return 'missing';
-  if (typeof found === 'string') return quote(found);
+  if (typeof found !== 'object') return shown(found);
   if ('invalid' in found) return String(found.invalid);
   return 'a record';
 }

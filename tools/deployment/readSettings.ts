@@ -10,10 +10,32 @@ import ts from 'typescript';
 import { readArtwork, type Artwork } from './artwork';
 import { colours, valueOf } from './artworkTable';
 import { installedExpoSdk, installedFirebaseIos } from './buildImages';
-import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
-import { appSettings, sourceSettings, type AppKey, type SourceKey } from './settingsTable';
+import { buildProfilesOf, type BuildProfile } from './buildProfiles';
+import {
+  appConfigFile,
+  easConfigFile,
+  firebaseOptionsFile,
+  nodeVersionFile,
+  settingsFile,
+} from './projectFiles';
+import {
+  appSettings,
+  sourceSettings,
+  type AppKey,
+  type SourceKey,
+  type SourceSetting,
+} from './settingsTable';
 import { FileProblem, isObject, readJson5, readText, valueAt, type Json } from './files';
-import type { FirebaseRecord, Found, RecordFound, Unreadable } from './found';
+import {
+  textAt,
+  valueAs,
+  type FirebaseRecord,
+  type Kind,
+  type Found,
+  type RecordFound,
+  type Unreadable,
+  type Value,
+} from './found';
 
 /** The settings app.json holds, by their key in the settings table, and its colours. */
 export type AppSettings = Record<AppKey, Found> & {
@@ -32,38 +54,17 @@ export interface Settings {
   firebase?: { android: RecordFound; ios: RecordFound; androidPackage?: string };
   /** Absent when app.json cannot be read. */
   app?: AppSettings;
+  /** app.json's configuration as Expo takes it, where the artwork table's paths lead. */
+  expoConfig?: Json;
   /** The EAS build profiles; absent without an eas.json, or when it cannot be read. */
   buildProfiles?: BuildProfile[];
+  /** The Node version .nvmrc names, which the build profiles pin; absent without the file. */
+  nodeVersion?: string;
   /** The Firebase Apple SDK that the installed @react-native-firebase/app pins. */
   firebaseIos?: string;
   /** The installed Expo SDK's major version. */
   expoSdk?: string;
   artwork?: Artwork[];
-}
-
-/** An EAS build profile's images, as the profile and those it extends name them. */
-export interface BuildProfile {
-  name: string;
-  androidImage: Found;
-  iosImage: Found;
-}
-
-/** The build profiles of eas.json, each with what it inherits through `extends`. */
-export function buildProfilesOf(eas: unknown): BuildProfile[] {
-  const build = valueAt(eas, 'build');
-  const profiles = isObject(build) ? build : {};
-  const image = (name: string, platform: string, seen: string[] = []): unknown => {
-    const profile = profiles[name];
-    const own = valueAt(profile, platform, 'image');
-    const base = valueAt(profile, 'extends');
-    if (own !== undefined || typeof base !== 'string' || seen.includes(base)) return own;
-    return image(base, platform, [...seen, name]);
-  };
-  return Object.keys(profiles).map((name) => ({
-    name,
-    androidImage: textAt(image(name, 'android')),
-    iosImage: textAt(image(name, 'ios')),
-  }));
 }
 
 /** The file's syntax tree, or why it cannot be had: one entry per syntax error. */
@@ -121,21 +122,48 @@ function unwrap(node: ts.Expression): ts.Expression {
   return node;
 }
 
-/** The string literal a value is written as, or a description of what stands instead. */
-function stringLiteral(
-  node: ts.Expression | undefined,
-): ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | { invalid: string } {
-  const inner = node && unwrap(node);
-  if (inner && (ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner))) {
-    return inner;
+/** How a value written as something else than a literal of its kind is told. */
+const plainKinds: Record<Kind, string> = {
+  text: 'a plain string',
+  number: 'a plain number',
+  boolean: 'true or false',
+};
+
+/** The value of a literal of the kind, or nothing when the expression is none. */
+function literalValue(node: ts.Expression, kind: Kind): Value | undefined {
+  if (kind === 'text') {
+    return ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)
+      ? node.text
+      : undefined;
   }
-  return { invalid: `${inner?.getText() ?? 'without a value'}, which is not a plain string` };
+  if (kind === 'boolean') {
+    if (node.kind === ts.SyntaxKind.TrueKeyword) return true;
+    return node.kind === ts.SyntaxKind.FalseKeyword ? false : undefined;
+  }
+  const negative = ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.MinusToken;
+  const digits = negative ? node.operand : node;
+  const number = ts.isNumericLiteral(digits) ? Number(digits.text) : NaN;
+  return Number.isFinite(number) ? (negative ? -number : number) : undefined;
 }
 
-function stringOf(node: ts.Expression | undefined): Found {
+/**
+ * The literal a value is written as, when it is one of the kind: its node, which configure
+ * rewrites, and its value; or a description of what stands instead.
+ */
+function literalOf(
+  node: ts.Expression | undefined,
+  kind: Kind,
+): { node: ts.Expression; value: Value } | { invalid: string } {
+  const inner = node && unwrap(node);
+  const value = inner && literalValue(inner, kind);
+  if (value !== undefined) return { node: inner!, value };
+  return { invalid: `${inner?.getText() ?? 'without a value'}, which is not ${plainKinds[kind]}` };
+}
+
+function valueOfKind(node: ts.Expression | undefined, kind: Kind): Found {
   if (!node) return undefined;
-  const literal = stringLiteral(node);
-  return 'invalid' in literal ? literal : literal.text;
+  const literal = literalOf(node, kind);
+  return 'invalid' in literal ? literal : literal.value;
 }
 
 /** The object literal a record is written as, if it is one. */
@@ -250,10 +278,10 @@ function declaration(
   return { initializer: only.initializer };
 }
 
-function settingOf(all: Map<string, Binding[]>, name: string): Found {
+function settingOf(all: Map<string, Binding[]>, { name, kind }: SourceSetting): Found {
   const found = declaration(all, name, true);
   if (!found || 'invalid' in found) return found;
-  return stringOf(found.initializer);
+  return valueOfKind(found.initializer, kind);
 }
 
 function recordOf(all: Map<string, Binding[]>, name: string): RecordFound {
@@ -270,7 +298,7 @@ function recordOf(all: Map<string, Binding[]>, name: string): RecordFound {
       ts.isPropertyAssignment(property) &&
       (ts.isIdentifier(property.name) || ts.isStringLiteral(property.name))
     ) {
-      record[property.name.text] = stringOf(property.initializer);
+      record[property.name.text] = valueOfKind(property.initializer, 'text');
     } else {
       record[property.getText()] = {
         invalid: `${property.getText()}, which is not a plain field`,
@@ -302,27 +330,21 @@ export function recordSpans(text: string) {
 }
 
 /**
- * Where the string literal of a setting sits in src/settings.ts, and the quote it is
- * written with; or, when the setting is not one plain exported constant, what it is.
+ * Where the literal of a setting sits in src/settings.ts, and the quote a string is written
+ * with; or, when the setting is not one plain exported constant of its kind, what it is.
  */
 export function settingLiteral(
   text: string,
-  name: string,
+  { name, kind }: SourceSetting,
 ): { start: number; end: number; quote: string } | { invalid: string; expected?: string } {
   const source = ts.createSourceFile(settingsFile, text, ts.ScriptTarget.Latest, true);
   const found = declaration(bindings(source), name, true);
   if (!found) return { invalid: 'missing' };
   if ('invalid' in found) return found;
-  const literal = stringLiteral(found.initializer);
+  const literal = literalOf(found.initializer, kind);
   if ('invalid' in literal) return literal;
-  return { start: literal.getStart(), end: literal.getEnd(), quote: literal.getText()[0]! };
-}
-
-function textAt(value: unknown): Found {
-  if (value === undefined) return undefined;
-  return typeof value === 'string'
-    ? value
-    : { invalid: `${JSON.stringify(value)}, which is not a string` };
+  const { node } = literal;
+  return { start: node.getStart(), end: node.getEnd(), quote: node.getText()[0]! };
 }
 
 /**
@@ -346,7 +368,10 @@ export function readExpoConfig(root: string): Json {
 
 export function appSettingsOf(expo: Json): AppSettings {
   const values = Object.fromEntries(
-    Object.entries(appSettings).map(([key, { path }]) => [key, textAt(valueAt(expo, ...path))]),
+    Object.entries(appSettings).map(([key, { path, kind }]) => [
+      key,
+      valueAs(kind, valueAt(expo, ...path)),
+    ]),
   ) as Record<AppKey, Found>;
   return {
     ...values,
@@ -361,6 +386,42 @@ export function readAppConfig(root: string): AppSettings {
   return appSettingsOf(readExpoConfig(root));
 }
 
+/** Runs `read`; a file it cannot read is told in `unreadable`, and the others are read all the same. */
+export function readingInto<T>(unreadable: Unreadable[], read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof FileProblem)) throw error;
+    unreadable.push({ file: error.file, at: error.at, reason: error.reason });
+    return undefined;
+  }
+}
+
+/** What the app is built with, whichever deployment it is: eas.json, .nvmrc, the installed SDKs. */
+export type BuildSetup = Pick<
+  Settings,
+  'buildProfiles' | 'nodeVersion' | 'firebaseIos' | 'expoSdk'
+>;
+
+export function readBuildSetup(root: string, unreadable: Unreadable[]): BuildSetup {
+  const setup: BuildSetup = {
+    firebaseIos: installedFirebaseIos(root),
+    expoSdk: installedExpoSdk(root),
+  };
+  const present = (file: string) => existsSync(join(root, file));
+  if (present(nodeVersionFile)) {
+    setup.nodeVersion = readingInto(unreadable, () =>
+      readText(join(root, nodeVersionFile), nodeVersionFile).trim(),
+    );
+  }
+  if (present(easConfigFile)) {
+    setup.buildProfiles = readingInto(unreadable, () =>
+      buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile)),
+    );
+  }
+  return setup;
+}
+
 export function readSettings(root: string): Settings {
   const settings: Settings = { unreadable: [] };
 
@@ -368,7 +429,7 @@ export function readSettings(root: string): Settings {
   if ('source' in values) {
     const all = bindings(values.source);
     settings.values = Object.fromEntries(
-      Object.entries(sourceSettings).map(([key, { name }]) => [key, settingOf(all, name)]),
+      Object.entries(sourceSettings).map(([key, entry]) => [key, settingOf(all, entry)]),
     ) as Record<SourceKey, Found>;
   } else settings.unreadable.push(...values.unreadable);
 
@@ -382,24 +443,12 @@ export function readSettings(root: string): Settings {
     };
   } else settings.unreadable.push(...options.unreadable);
 
-  try {
+  readingInto(settings.unreadable, () => {
     const expo = readExpoConfig(root);
+    settings.expoConfig = expo;
     settings.app = appSettingsOf(expo);
     settings.artwork = readArtwork(root, expo);
-  } catch (error) {
-    if (!(error instanceof FileProblem)) throw error;
-    settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
-  }
-
-  settings.firebaseIos = installedFirebaseIos(root);
-  settings.expoSdk = installedExpoSdk(root);
-  if (existsSync(join(root, easConfigFile))) {
-    try {
-      settings.buildProfiles = buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile));
-    } catch (error) {
-      if (!(error instanceof FileProblem)) throw error;
-      settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
-    }
-  }
+  });
+  Object.assign(settings, readBuildSetup(root, settings.unreadable));
   return settings;
 }

@@ -61,6 +61,7 @@ test.each<[string, IosBuild, boolean]>([
   ['macos-tahoe-26.2-xcode-26.2', { firebaseIos: '13.1.1', expoSdk: '58' }, true],
   ['macos-tahoe-26.6-xcode-26.10', { firebaseIos: '13.1.1', expoSdk: '58' }, true],
   ['macos-sequoia-15.6-xcode-16.4', { firebaseIos: '13.1.1', expoSdk: '58' }, false],
+  ['macos-tahoe-26.6-xcode-27.1', { firebaseIos: '13.1.1', expoSdk: '58' }, true],
   ['macos-tahoe-26.6-xcode-27.2', { firebaseIos: '13.1.1', expoSdk: '58' }, false],
   ['macos-tahoe-26.6-xcode-26.6-beta', { firebaseIos: '13.1.1', expoSdk: '58' }, false],
   ['macos-tahoe-26.6-xcode-27.0', { firebaseIos: '13.1.1', expoSdk: '60' }, false],

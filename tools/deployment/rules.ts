@@ -3,9 +3,17 @@
  * `check` reports by and `configure` and `firebase` refuse by. Each rule answers the form it
  * expects, or nothing when the value has it.
  */
-import { appConfigFile, firebaseOptionsFile } from './projectFiles';
-import type { Found, RecordFound, Unreadable } from './found';
-import { fieldsOf, firebaseFields, platforms, type Platform } from './firebaseFields';
+import { appConfigFile, firebaseOptionsFile, nodeVersionFile } from './projectFiles';
+import {
+  isKind,
+  kindNames,
+  type Found,
+  type Kind,
+  type Kinds,
+  type RecordFound,
+  type Unreadable,
+  type Value,
+} from './found';
 
 /**
  * A value of the wrong form, or a file (or part of one) that cannot be read at all. `stale`
@@ -17,7 +25,7 @@ export type Finding =
       setting: string;
       found: Found | RecordFound;
       expected: string;
-      stale?: Platform;
+      stale?: 'android' | 'ios';
     }
   | Unreadable;
 
@@ -27,13 +35,23 @@ export const regenerateFirebaseOptions =
   '"npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"';
 
 /** A rule answers the form it expects when the value does not have it. */
-export type Rule = (value: string) => string | undefined;
+export type Rule<T extends Value = string> = (value: T) => string | undefined;
 
-/** The form expected of what was found, or nothing when it has that form. */
-export function expectedFor(found: Found, test: Rule): string | undefined {
-  return typeof found === 'string' ? test(found) : (found?.expected ?? test(''));
+// What a rule is asked for its general form, for a value that is missing or not of its kind.
+const blank: Kinds = { text: '', number: NaN, boolean: false };
+
+/** The form expected of what was found, of the kind the setting holds, or nothing when it has it. */
+export function expectedFor<K extends Kind = 'text'>(
+  found: Found,
+  test: Rule<Kinds[K]>,
+  kind: K = 'text' as K,
+): string | undefined {
+  if (isKind(kind, found)) return test(found);
+  const declared = typeof found === 'object' ? found.expected : undefined;
+  return declared ?? test(blank[kind]) ?? kindNames[kind];
 }
 
+/** A rule of a text by a test of it, and the form it expects. */
 export const rule =
   (test: (value: string) => boolean, expected: string): Rule =>
   (value) =>
@@ -70,7 +88,7 @@ function reservedBy(segment: string): string | undefined {
   return kotlin ? 'Kotlin reserves it' : undefined;
 }
 
-const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
+export const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
 const hidden = /[\s\p{Cc}\p{Cf}\\]/u;
 
 /**
@@ -119,6 +137,20 @@ function startUrl(value: string): string | undefined {
   }
   return undefined;
 }
+
+/** The Node a build profile pins: the release .nvmrc names, as local builds and CI use it. */
+export const nodePin =
+  (version: string): Rule =>
+  (v) =>
+    v.replace(/^v/, '') === version.replace(/^v/, '')
+      ? undefined
+      : `${JSON.stringify(version)}, the Node release ${nodeVersionFile} names, which local builds and CI use`;
+
+/** EAS takes only an exact release as a profile's Node (eas-json holds it to semver.valid). */
+export const nodeRelease = rule(
+  (v) => /^v?\d+\.\d+\.\d+$/.test(v),
+  'an exact Node release such as "24.21.0", which eas.json\'s build profiles pin: EAS takes no release line there',
+);
 
 /** The rules of each setting a deployment sets, as `check` and `configure` apply them. */
 export const settingRules = {
@@ -187,128 +219,6 @@ export const settingRules = {
       : 'an iOS bundle identifier whose first segment starts with a letter'),
 } satisfies Record<string, Rule>;
 
-const recordFields = (platform: Platform) => fieldsOf(platform).map((field) => field.name);
-const optionalFields = new Set(firebaseFields.filter((f) => f.optional).map((f) => f.name));
-
-const projectIdForm = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
-
-/** The checks of the two Firebase records; also run on the records the generator builds. */
-export function checkFirebase(
-  records: { android: RecordFound; ios: RecordFound },
-  iosBundleIdentifier: Found,
-  file = firebaseOptionsFile,
-): Finding[] {
-  const errors: Finding[] = [];
-  const fail = (setting: string, found: Found | RecordFound, expected: string) =>
-    errors.push({ file, setting, found, expected });
-  const valid: Partial<Record<Platform, Partial<Record<string, string>>>> = {};
-
-  for (const platform of platforms) {
-    const record = records[platform];
-    if (record === undefined || 'invalid' in record) {
-      fail(
-        `the ${platform} record`,
-        record,
-        (record?.expected as string | undefined) ?? `a const \`${platform}\` holding its options`,
-      );
-      continue;
-    }
-    const ok: Partial<Record<string, string>> = (valid[platform] = {});
-    // Each value is checked against the others only where those are well-formed, so that
-    // one mistake is reported once.
-    const field = (name: string, test: (value: string) => boolean, expected: string) => {
-      const value = record[name];
-      if (value === undefined && optionalFields.has(name)) return;
-      if (typeof value === 'string' && test(value)) ok[name] = value;
-      else fail(`${platform}.${name}`, value, expected);
-    };
-
-    for (const name of Object.keys(record)) {
-      if (!recordFields(platform).includes(name)) {
-        fail(
-          `${platform}.${name}`,
-          record[name],
-          `no such field; the record holds ${recordFields(platform).join(', ')}`,
-        );
-      }
-    }
-    field('apiKey', (v) => /^[A-Za-z0-9_-]{39}$/.test(v), 'a 39-character API key');
-    field('messagingSenderId', (v) => /^\d+$/.test(v), 'the project number: decimal digits');
-    const number = ok.messagingSenderId;
-    field(
-      'appId',
-      (v) => new RegExp(`^1:\\d+:${platform}:[0-9a-f]+$`).test(v),
-      `"1:<project number>:${platform}:<lower-case hexadecimal digits>"`,
-    );
-    if (ok.appId && number && ok.appId.split(':')[1] !== number) {
-      fail(
-        `${platform}.appId`,
-        ok.appId,
-        `the project number ${number} (messagingSenderId) after "1:"`,
-      );
-    }
-    field(
-      'projectId',
-      (v) => projectIdForm.test(v),
-      'a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter',
-    );
-    const id = ok.projectId;
-    field(
-      'storageBucket',
-      (v) =>
-        new RegExp(`^${id ?? '[a-z][a-z0-9-]+'}\\.(firebasestorage\\.app|appspot\\.com)$`).test(v),
-      `the project's bucket, "${id ?? '<projectId>'}.firebasestorage.app" or "${id ?? '<projectId>'}.appspot.com"`,
-    );
-    if (platform === 'ios') {
-      field(
-        'iosClientId',
-        (v) =>
-          new RegExp(`^${number ?? '\\d+'}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`).test(v),
-        `"${number ?? '<project number>'}-<32 lower-case letters and digits>.apps.googleusercontent.com"`,
-      );
-      field('iosBundleId', (v) => reverseDomain.test(v), 'a reverse-domain bundle identifier');
-      const bundle = typeof iosBundleIdentifier === 'string' ? iosBundleIdentifier : undefined;
-      if (ok.iosBundleId && bundle !== undefined && ok.iosBundleId !== bundle) {
-        errors.push(staleIosRecord(ok.iosBundleId, bundle, file));
-      }
-    }
-  }
-
-  const { android, ios } = valid;
-  if (android && ios) {
-    const project = (record: Partial<Record<string, string>>) =>
-      `${JSON.stringify(record.projectId)} (number ${record.messagingSenderId})`;
-    if (
-      android.messagingSenderId &&
-      ios.messagingSenderId &&
-      android.projectId &&
-      ios.projectId &&
-      (android.messagingSenderId !== ios.messagingSenderId || android.projectId !== ios.projectId)
-    ) {
-      errors.push({
-        file,
-        reason:
-          `the records belong to two Firebase projects: android to ${project(android)}, ` +
-          `ios to ${project(ios)}; expected both from one project`,
-      });
-    } else if (
-      android.storageBucket &&
-      ios.storageBucket &&
-      android.storageBucket !== ios.storageBucket
-    ) {
-      fail(
-        'ios.storageBucket',
-        ios.storageBucket,
-        `the same as android.storageBucket, ${JSON.stringify(android.storageBucket)}`,
-      );
-    }
-    if (android.apiKey && android.apiKey === ios.apiKey) {
-      fail('ios.apiKey', ios.apiKey, 'a key of its own, not the Android one');
-    }
-  }
-  return errors;
-}
-
 /** The options' Android record was made for another package than app.json's. */
 export function staleAndroidRecord(madeFor: string, androidPackage: string): Finding {
   return {
@@ -335,6 +245,9 @@ export function staleIosRecord(madeFor: string, bundleIdentifier: string, file: 
     stale: 'ios',
   };
 }
+
+/** A value as messages show it: a text quoted, a number or a boolean as it is written. */
+export const shown = (value: Value) => (typeof value === 'string' ? quote(value) : String(value));
 
 /** A value as a person can read it: quoted, with invisible characters spelled out. */
 export function quote(value: string): string {

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { unpadded } from '../markdown';
 import { projectRoot } from '../projectCopy';
 import { valueAt } from './files';
 import { readExpoConfig, readSettings } from './readSettings';
-import { readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
+import { isKind } from './found';
+import { expectedOf, readmeTable, settings, sourceSettings, type SourceKey } from './settingsTable';
 import { fixture } from './testing';
 
 const shipped = fixture('project');
@@ -16,12 +18,12 @@ describe.each(settings.map((entry) => [entry.setting, entry] as const))('%s', (_
         ? valueAt(readExpoConfig(shipped), ...entry.path)
         : readSettings(shipped).values?.[entry.name as SourceKey];
     // A setting that may go unset needs its place only once it is set.
-    if (!entry.optional) expect(typeof found).toBe('string');
+    if (!entry.optional) expect(isKind(entry.kind, found)).toBe(true);
     if (entry.shipped !== undefined) expect(found).toBe(entry.shipped);
   });
 
   test('its example has its form', () => {
-    expect(entry.rule(entry.example)).toBeUndefined();
+    expect(expectedOf(entry, entry.example)).toBeUndefined();
   });
 });
 
@@ -35,9 +37,7 @@ test('every constant src/settings.ts exports is a setting of the table, so the c
   );
 });
 
-test('the README carries the settings table', () => {
-  // Prettier pads the README's columns.
-  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
-  const readme = plain(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
-  expect(readme).toContain(plain(readmeTable()));
+test('the README carries the settings table, as `npx site-shell settings` prints it', () => {
+  const readme = unpadded(readFileSync(join(projectRoot, 'README.md'), 'utf8'));
+  expect(readme).toContain(unpadded(readmeTable()));
 });

@@ -1,23 +1,48 @@
 /**
- * The deployment's settings, once: each one's file and place, the flag `configure` sets it
- * with, the rule it is held to, an example, and what it is and where the owner finds it. The
- * reader, the check, `configure`'s options and help, `check:native`'s expectations and the
- * README's table all read this table. A new setting is a row here and, when it is new in
- * kind, a rule in rules.ts.
+ * The deployment's settings, once: each one's file and place, its kind (text, a number, true or
+ * false), the flag `configure` sets it with, the rule it is held to, an example, what it is and
+ * where the owner finds it, and where prebuild must carry it in the native projects. The reader,
+ * the check, `configure`'s options and help, `check:native`'s expectations and the README's
+ * table (`npx site-shell settings`) all read this table. A new setting is a row here; its rule
+ * goes in rules.ts when it is one of a kind other rows share.
  */
-import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
-import { settingRules, usageSentence, type Rule } from './rules';
+import { markdownTable } from '../markdown';
+import type { Found, Kind, Kinds, Value } from './found';
+import {
+  appConfigFile,
+  easConfigFile,
+  firebaseOptionsFile,
+  nodeVersionFile,
+  settingsFile,
+} from './projectFiles';
+import { expectedFor, settingRules, usageSentence, type Rule } from './rules';
 
-interface Common {
+/**
+ * Where prebuild must put a setting's value in the generated projects, which `check:native`
+ * holds: a key of the app's Info.plist, a build setting of each configuration of the app's
+ * Xcode target (and of its extensions' with `extensionToo`), a string resource, an attribute of
+ * the manifest's <application>, or a line of android/app/build.gradle (`versionCode 3`). `why`
+ * says what breaks without it.
+ */
+export type NativePlace = { why?: string } & (
+  | { in: 'Info.plist'; key: string }
+  | { in: 'project.pbxproj'; buildSetting: string; extensionToo?: boolean }
+  | { in: 'strings.xml'; name: string }
+  | { in: 'AndroidManifest.xml'; application: string }
+  | { in: 'app/build.gradle'; line: string }
+);
+
+interface Common<K extends Kind> {
   /** The setting as messages name it. */
   setting: string;
-  rule: Rule;
+  kind: K;
+  rule: Rule<Kinds[K]>;
   /** A value of the right form, for the help and the README. */
-  example: string;
+  example: Kinds[K];
   /** What it is and where the owner finds it. */
   about: string;
   /** The value the project ships with, which `check` warns of while it stands. */
-  shipped?: string;
+  shipped?: Kinds[K];
   /** `configure`'s flag for it, and what the flag takes. */
   flag?: { name: string; value: string };
   /** It may go unset. */
@@ -26,47 +51,61 @@ interface Common {
   unset?: string;
   /** The README's name for it; settings without one are in docs/configuring.md alone. */
   readme?: string;
+  /** Where the generated projects must carry it. */
+  native?: NativePlace[];
   /** No two saved sites may share its value, for this reason. */
   unique?: string;
 }
 
 /** A constant of src/settings.ts, which the app imports. */
-export interface SourceSetting extends Common {
+interface SourceOf<K extends Kind> extends Common<K> {
   file: typeof settingsFile;
   name: string;
 }
 
 /** A value in app.json, at a path under `expo`. */
-export interface AppSetting extends Common {
+interface AppOf<K extends Kind> extends Common<K> {
   file: typeof appConfigFile;
   path: (string | number)[];
 }
 
+export type SourceSetting = { [K in Kind]: SourceOf<K> }[Kind];
+export type AppSetting = { [K in Kind]: AppOf<K> }[Kind];
 export type SettingEntry = SourceSetting | AppSetting;
 
-type Row = Omit<Common, 'setting'>;
+/** A row as the table writes it: text unless it names another kind, which types the rest. */
+type Row<K extends Kind> = Omit<Common<NoInfer<K>>, 'setting' | 'kind'> & { kind?: K };
 
 /** A constant of src/settings.ts, named in messages as it is in the file. */
-const inSource = (name: string, row: Row): SourceSetting => ({
+const inSource = <K extends Kind = 'text'>(name: string, row: Row<K>): SourceOf<K> => ({
   file: settingsFile,
   name,
   setting: name,
+  kind: 'text' as K,
   ...row,
 });
 
 /** A value of app.json, named in messages by its path: `expo.android.package`. */
-const inApp = (path: string[], row: Row): AppSetting => ({
+const inApp = <K extends Kind = 'text'>(path: string[], row: Row<K>): AppOf<K> => ({
   file: appConfigFile,
   path,
   setting: ['expo', ...path].join('.'),
+  kind: 'text' as K,
   ...row,
 });
+
+/** The form a setting expects of what was found, or nothing when it has it. */
+export const expectedOf = (entry: SettingEntry, found: Found) =>
+  expectedFor(found, entry.rule as Rule<Value>, entry.kind);
 
 const usage = (key: string, uses: string) =>
   inApp(['ios', 'infoPlist', key], {
     rule: usageSentence(uses),
     example: `The site you use in this app can ask for ${uses.replace(/ \(.*$/, '')}.`,
     about: `the sentence iOS shows when the site asks for ${uses}`,
+    native: [
+      { in: 'Info.plist', key, why: 'without it iOS ends the app when the site asks for it' },
+    ],
   });
 
 export const sourceSettings = {
@@ -86,7 +125,7 @@ export const sourceSettings = {
     flag: { name: 'onesignal-app-id', value: 'id' },
     readme: '`oneSignalAppId`',
   }),
-} satisfies Record<string, SourceSetting>;
+};
 
 export const appSettings = {
   name: inApp(['name'], {
@@ -96,6 +135,10 @@ export const appSettings = {
     shipped: 'Site Shell',
     flag: { name: 'name', value: 'name' },
     readme: 'name',
+    native: [
+      { in: 'strings.xml', name: 'app_name' },
+      { in: 'Info.plist', key: 'CFBundleDisplayName' },
+    ],
   }),
   slug: inApp(['slug'], {
     rule: settingRules.slug,
@@ -110,6 +153,10 @@ export const appSettings = {
     example: '1.0.0',
     about: 'the version the stores show; raise it for each store release',
     readme: 'version',
+    native: [
+      { in: 'app/build.gradle', line: 'versionName' },
+      { in: 'Info.plist', key: 'CFBundleShortVersionString' },
+    ],
   }),
   androidPackage: inApp(['android', 'package'], {
     rule: settingRules.androidPackage,
@@ -119,6 +166,7 @@ export const appSettings = {
     shipped: 'com.example.siteshell',
     flag: { name: 'android-package', value: 'package' },
     readme: 'Android package',
+    native: [{ in: 'app/build.gradle', line: 'applicationId' }],
     unique: 'Google Play holds one app for each package',
   }),
   iosBundleIdentifier: inApp(['ios', 'bundleIdentifier'], {
@@ -128,6 +176,7 @@ export const appSettings = {
     shipped: 'com.example.siteshell',
     flag: { name: 'ios-bundle-id', value: 'id' },
     readme: 'iOS bundle identifier',
+    native: [{ in: 'project.pbxproj', buildSetting: 'PRODUCT_BUNDLE_IDENTIFIER' }],
     unique: 'the App Store holds one app for each bundle identifier',
   }),
   appleTeamId: inApp(['ios', 'appleTeamId'], {
@@ -138,8 +187,16 @@ export const appSettings = {
     flag: { name: 'apple-team-id', value: 'id' },
     optional: true,
     unset:
-      'expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
+      'EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
     readme: 'Apple Team ID',
+    native: [
+      {
+        in: 'project.pbxproj',
+        buildSetting: 'DEVELOPMENT_TEAM',
+        extensionToo: true,
+        why: 'a local archive cannot be signed otherwise',
+      },
+    ],
   }),
   owner: inApp(['owner'], {
     rule: settingRules.owner,
@@ -170,7 +227,7 @@ export const appSettings = {
     'NSPhotoLibraryAddUsageDescription',
     'the photo library (an image the user saves from the site)',
   ),
-} satisfies Record<string, AppSetting>;
+};
 
 export type SourceKey = keyof typeof sourceSettings;
 export type AppKey = keyof typeof appSettings;
@@ -183,7 +240,7 @@ export const settings: SettingEntry[] = [
 
 /** The settings `configure` sets by a flag. */
 export const flagged = settings.filter(
-  (entry): entry is SettingEntry & { flag: NonNullable<Common['flag']> } => !!entry.flag,
+  (entry): entry is SettingEntry & { flag: NonNullable<SettingEntry['flag']> } => !!entry.flag,
 );
 
 /** Where the README's table says the other settings are, which this tool does not set by a flag. */
@@ -198,10 +255,14 @@ const otherSettings = [
     '`assets/`, `app.json`',
     'drawn by `configure`; the forms are in [docs/configuring.md](docs/configuring.md#artwork-and-colours)',
   ],
-  ['build images', `\`${easConfigFile}\``, 'a full image name for each platform of each profile'],
+  [
+    'build images and Node',
+    `\`${easConfigFile}\``,
+    `a full image name for each platform of each profile, and the Node \`${nodeVersionFile}\` names`,
+  ],
 ];
 
-/** The README's table of the settings; a test keeps the README the same. */
+/** The README's table of the settings, which `npx site-shell settings` prints; a test keeps the two the same. */
 export function readmeTable(): string {
   const rows = settings.flatMap((entry) =>
     entry.readme
@@ -218,8 +279,5 @@ export function readmeTable(): string {
       : [],
   );
   const others = otherSettings.map(([name, where, form]) => [name!, where!, '', form!]);
-  const head = ['Setting', 'Where', '`configure`', 'Form'];
-  return [head, head.map(() => '---'), ...rows, ...others]
-    .map((cells) => `| ${cells.join(' | ')} |`)
-    .join('\n');
+  return markdownTable(['Setting', 'Where', '`configure`', 'Form'], [...rows, ...others]);
 }

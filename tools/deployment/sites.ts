@@ -14,20 +14,20 @@ import { colours, images, valueOf, type ImageEntry } from './artworkTable';
 import { checkSettings, exampleFirebaseProject, type Finding, type Report } from './checkSettings';
 import { platforms, type Platform } from './firebaseFields';
 import { FileProblem, isObject, readJson5, valueAt, type Json } from './files';
-import type { Found, RecordFound, Unreadable } from './found';
-import { appConfigFile, easConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
-import { quote } from './rules';
-import { installedExpoSdk, installedFirebaseIos } from './buildImages';
+import { isKind, textAt, valueAs, type RecordFound, type Unreadable, type Value } from './found';
+import { appConfigFile, firebaseOptionsFile, settingsFile } from './projectFiles';
+import { quote, shown } from './rules';
 import {
   appSettingsOf,
-  buildProfilesOf,
+  readBuildSetup,
   readExpoConfig,
+  readingInto,
   readSettings,
-  type BuildProfile,
+  type BuildSetup,
   type Settings,
 } from './readSettings';
 import { appSettings, settings as tableSettings, sourceSettings } from './settingsTable';
-import { UserError } from '../errors';
+import { configError } from '../errors';
 
 /** The folder of the saved sites, and each one's file of values. */
 export const sitesFolder = 'sites';
@@ -93,12 +93,6 @@ export function unknownSite(id: string, ids: string[]): string {
   return `there is no site ${quote(id)} in ${sitesFolder}/; ${there}`;
 }
 
-/** A value of site.json as the check takes it. */
-function foundOf(value: unknown): Found {
-  if (value === undefined || typeof value === 'string') return value;
-  return { invalid: `${JSON.stringify(value)}, which is not a string` };
-}
-
 /** Sets (or, given undefined, removes) the value at `path`, copying only the objects on it. */
 export function withValueAt(node: unknown, path: (string | number)[], value: unknown): unknown {
   const [key, ...rest] = path;
@@ -133,37 +127,16 @@ export function configWithSite(expo: Json, id: string, values: SiteValues): Json
 }
 
 /** What the deployment's files share with every site, read once for all of them. */
-export interface Shared {
+export interface Shared extends BuildSetup {
   /** The app's configuration, on which each site sets its values. */
   expo?: Json;
   unreadable: Unreadable[];
-  buildProfiles?: BuildProfile[];
-  firebaseIos?: string;
-  expoSdk?: string;
 }
 
 export function readShared(root: string): Shared {
-  const shared: Shared = {
-    unreadable: [],
-    firebaseIos: installedFirebaseIos(root),
-    expoSdk: installedExpoSdk(root),
-  };
-  const attempt = <T>(read: () => T): T | undefined => {
-    try {
-      return read();
-    } catch (error) {
-      if (!(error instanceof FileProblem)) throw error;
-      shared.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
-      return undefined;
-    }
-  };
-  shared.expo = attempt(() => readExpoConfig(root));
-  if (existsSync(join(root, easConfigFile))) {
-    shared.buildProfiles = attempt(() =>
-      buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile)),
-    );
-  }
-  return shared;
+  const unreadable: Unreadable[] = [];
+  const expo = readingInto(unreadable, () => readExpoConfig(root));
+  return { expo, unreadable, ...readBuildSetup(root, unreadable) };
 }
 
 /** One saved site, read: its values, and the deployment it would be, as the check takes it. */
@@ -220,7 +193,7 @@ function recordOf(value: unknown, platform: Platform): RecordFound {
     return { invalid: 'missing', expected: `the ${platform} record's fields, by name` };
   }
   if (!isObject(value)) return { invalid: `${JSON.stringify(value)}, which is not an object` };
-  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, foundOf(field)]));
+  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, textAt(field)]));
 }
 
 /** A plain file name in the site's folder, as site.json may name an image. */
@@ -256,7 +229,7 @@ export function readSite(root: string, id: string, shared: Shared = readShared(r
   settings.values = Object.fromEntries(
     Object.entries(sourceSettings).map(([key, entry]) => [
       key,
-      foundOf(values.settings[entry.setting]),
+      valueAs(entry.kind, values.settings[entry.setting]),
     ]),
   ) as Settings['values'];
   const { androidPackage } = values.firebase;
@@ -284,6 +257,7 @@ export function readSite(root: string, id: string, shared: Shared = readShared(r
   }
   if (!shared.expo) return { id, values, settings };
   const config = configWithSite(shared.expo, id, values);
+  settings.expoConfig = config;
   settings.app = appSettingsOf(config);
   settings.artwork = readArtwork(root, config, (entry) => {
     const name = values.artwork[entry.what];
@@ -499,17 +473,18 @@ export function unsavedValues(inPlace: Holdings, sites: Holdings[]): string[] {
 export function sharedIdentifiers(sites: Site[]): Finding[] {
   return tableSettings.flatMap((entry) => {
     if (!entry.unique) return [];
-    const byValue = new Map<string, string[]>();
+    const byValue = new Map<string, { value: Value; ids: string[] }>();
     for (const site of sites) {
       const value = site.values?.settings[entry.setting];
-      if (typeof value !== 'string') continue;
-      byValue.set(value, [...(byValue.get(value) ?? []), site.id]);
+      if (!isKind(entry.kind, value)) continue;
+      const text = JSON.stringify(value);
+      byValue.set(text, { value, ids: [...(byValue.get(text)?.ids ?? []), site.id] });
     }
-    return [...byValue]
-      .filter(([, ids]) => ids.length > 1)
-      .map(([value, [first, ...others]]) => ({
+    return [...byValue.values()]
+      .filter(({ ids }) => ids.length > 1)
+      .map(({ value, ids: [first, ...others] }) => ({
         file: siteFile(first!),
-        reason: `${entry.setting} is ${quote(value)}, as in ${others.map(siteFile).join(', ')}; expected one of its own for each site: ${entry.unique}`,
+        reason: `${entry.setting} is ${shown(value)}, as in ${others.map(siteFile).join(', ')}; expected one of its own for each site: ${entry.unique}`,
       }));
   });
 }
@@ -525,11 +500,11 @@ export function checkSites(root: string): SitesReport {
   const shared = readShared(root);
   const { ids, strays } = siteFolders(root);
   const sites = ids.map((id) => readSite(root, id, shared));
-  const sharedReport = checkSettings({ ...shared, unreadable: [] });
+  // What every site shares, checked once: app.json's reading, eas.json and the Node release.
+  const sharedReport = checkSettings(shared);
   return {
     shared: {
       errors: [
-        ...shared.unreadable,
         ...sharedReport.errors,
         ...strays.map((name) => ({
           file: `${sitesFolder}/${name}`,
@@ -543,13 +518,11 @@ export function checkSites(root: string): SitesReport {
   };
 }
 
-/** A refusal for Expo's CLI, which prints an error of this name as its message alone. */
-const stop = (message: string) => Object.assign(new UserError(message), { name: 'ConfigError' });
-
 /** The site SITE_SHELL_SITE names, which must be saved. */
 function namedSite(root: string, id: string): void {
   const { ids } = siteFolders(root);
-  if (!ids.includes(id)) throw stop(`${siteVariable} is ${quote(id)}, but ${unknownSite(id, ids)}`);
+  if (!ids.includes(id))
+    throw configError(`${siteVariable} is ${quote(id)}, but ${unknownSite(id, ids)}`);
 }
 
 /**
@@ -563,9 +536,14 @@ export function siteForConfig<Config extends object>(
 ): { report: Report; config: Config } | undefined {
   if (!id) return undefined;
   namedSite(root, id);
-  const site = readSite(root, id);
+  const shared = readShared(root);
+  const site = readSite(root, id, shared);
+  const [own, common] = [checkSite(site), checkSettings(shared)];
   return {
-    report: checkSite(site),
+    report: {
+      errors: [...common.errors, ...own.errors],
+      warnings: [...common.warnings, ...own.warnings],
+    },
     config: site.values ? (configWithSite(config as Json, id, site.values) as Config) : config,
   };
 }
@@ -583,7 +561,7 @@ export function assertSiteBundled(root: string, id: string | undefined): void {
     (held) => held.bundled,
   );
   if (differ.length) {
-    throw stop(
+    throw configError(
       `${siteVariable} is ${quote(id)}, but the deployment in place is not site ${id}'s: ${differ.join(', ')} differ, and the bundle would carry the deployment's; run "npx site-shell sites use ${id}" first (an EAS build does, in its eas-build-post-install step)`,
     );
   }

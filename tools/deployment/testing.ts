@@ -7,6 +7,10 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Value } from './found';
+import { appConfigFile } from './projectFiles';
+import { appSettings, type SettingEntry } from './settingsTable';
+
 export const fixtures = join(__dirname, 'fixtures');
 export const fixture = (name: string) => join(fixtures, name);
 
@@ -38,6 +42,19 @@ export function shippedProject(): string {
   return root;
 }
 
+/**
+ * A setting's value as its file in the project writes it, the shipped one unless told:
+ * `'https://example.com'` in src/settings.ts, `"name": "Site Shell"` in app.json.
+ */
+export function written(entry: SettingEntry, value: Value = entry.shipped!): string {
+  if (entry.file === appConfigFile) return `"${entry.path.at(-1)}": ${JSON.stringify(value)}`;
+  return typeof value === 'string' ? `'${value}'` : String(value);
+}
+
+/** Replaces a setting's shipped value in a copy of the shipped project. */
+export const replaceShipped = (root: string, entry: SettingEntry, value: Value) =>
+  edit(root, entry.file, written(entry), written(entry, value));
+
 export interface Identity {
   androidPackage: string;
   iosBundleIdentifier: string;
@@ -45,13 +62,8 @@ export interface Identity {
 
 /** Sets the app's identifiers in a copy of the shipped project. */
 export function withIdentity(root: string, { androidPackage, iosBundleIdentifier }: Identity) {
-  edit(root, 'app.json', '"package": "com.example.siteshell"', `"package": "${androidPackage}"`);
-  edit(
-    root,
-    'app.json',
-    '"bundleIdentifier": "com.example.siteshell"',
-    `"bundleIdentifier": "${iosBundleIdentifier}"`,
-  );
+  replaceShipped(root, appSettings.androidPackage, androidPackage);
+  replaceShipped(root, appSettings.iosBundleIdentifier, iosBundleIdentifier);
   return root;
 }
 

@@ -1,15 +1,21 @@
 import { IOSConfig } from 'expo/config-plugins';
 import plist from '@expo/plist';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
+import type { Value } from '../deployment/found';
+import { shown } from '../deployment/rules';
+import type { AppSetting, NativePlace } from '../deployment/settingsTable';
+import { unpadded } from '../markdown';
 import type { CompilerPlugin } from '../nativeReleases';
+import { kotlinPluginAppliers, oldDslUsers } from './agpOptOuts';
 import { copyProject, expo, projectRoot, type ProjectCopy } from '../projectCopy';
 import { checkGenerated, extensionTarget, type Expected } from './checks';
 import { expectations } from './expected';
 import { deriveFloors, strictest, type Floor, type Requirement } from './floors';
 import { appliedPlugins, metadataFloor, pluginRefuses, unknownGradlePlugins } from './kotlin';
-import { nativeTargets, unquoted } from './generated';
+import { nativeTargets, readAndroidProject, unquoted } from './generated';
+import { androidPlaceProblems } from './places';
 import { linkedLibraries } from './libraries';
 import { messagingWarnings } from './push';
 import { deriveRequirements, type Requirements } from './requirements';
@@ -54,12 +60,13 @@ function replaceIn(file: string, from: string | RegExp, to: string) {
   writeFileSync(path, changed);
 }
 
-function setGradleProperty(key: string, value: string) {
+/** Sets a Gradle property, or with no value removes it. */
+function setGradleProperty(key: string, value?: string) {
   const path = join(root, 'android/gradle.properties');
   const lines = readFileSync(path, 'utf8')
     .split('\n')
     .filter((l) => !l.startsWith(`${key}=`));
-  writeFileSync(path, [...lines, `${key}=${value}`].join('\n'));
+  writeFileSync(path, [...lines, ...(value === undefined ? [] : [`${key}=${value}`])].join('\n'));
 }
 
 function editPbxproj(edit: (project: ReturnType<typeof IOSConfig.XcodeUtils.getPbxproj>) => void) {
@@ -109,6 +116,21 @@ const noArtifact = (version: string, how?: string) =>
         ];
   });
 
+const extensionInfoPlist = () => `${extensionTarget}/${extensionTarget}-Info.plist`;
+
+const easWritesVersions = `EAS's build server writes the build number it assigns into the Info.plist INFOPLIST_FILE names, resolving only $(SRCROOT) (updateVersionsAsync in @expo/build-tools, ios/configure.ts)`;
+
+const exportRefused = `Xcode refuses to export an archive whose extension numbers differ from its app's ("The CFBundleVersion of an app extension must match that of its containing parent app"), and App Store Connect warns of them (ITMS-90473)`;
+
+/** What each library that applies the Kotlin Android plugin itself meets in AGP's own Kotlin. */
+function builtInKotlinRefused(): string[] {
+  if (!requirements.kotlinAppliers.length) throw new Error('no library applies Kotlin itself');
+  return requirements.kotlinAppliers.map(
+    ({ library, version, source }) =>
+      `android/gradle.properties lacks android.builtInKotlin=false; ${library} ${version} applies the Kotlin Android plugin itself (${source}), which the Android Gradle plugin's built-in Kotlin stops with "Cannot add extension with name 'kotlin'"`,
+  );
+}
+
 /** Expo's refusal of a Kotlin its root-project plugin has no KSP for. */
 const expoRefuses = (version: string): string =>
   expect.stringMatching(
@@ -117,10 +139,11 @@ const expoRefuses = (version: string): string =>
     ),
   );
 
+/** Sets a build setting of the matching targets' configurations, or with no value removes it. */
 function setBuildSetting(
   target: string | ((name: string) => boolean),
   key: string,
-  value: string,
+  value: string | undefined,
   only?: string,
 ) {
   editPbxproj((project) => {
@@ -140,7 +163,8 @@ function setBuildSetting(
         list.buildConfigurationList,
       )) {
         if (only === undefined || configuration.name === only) {
-          configuration.buildSettings[key] = value;
+          if (value === undefined) delete configuration.buildSettings[key];
+          else configuration.buildSettings[key] = value;
         }
       }
     }
@@ -155,6 +179,9 @@ function editPlist(file: string, edit: (plist: Record<string, unknown>) => void)
 }
 
 const sourceDir = () => IOSConfig.Paths.getSourceRoot(root).slice(root.length + 1);
+
+const appEntitlementsFile = () =>
+  IOSConfig.Entitlements.getEntitlementsPath(root)!.slice(root.length + 1);
 
 const infoPlistFile = () => join(sourceDir(), 'Info.plist');
 
@@ -222,6 +249,16 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     ],
   },
   {
+    breaks: 'the first Kotlin Expo takes KSP releases of no Kotlin version for',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.3.0'),
+    gives: () => noArtifact('2.3.0'),
+  },
+  {
+    breaks: 'a Kotlin with a two-digit minor version, above that first one',
+    edit: () => setGradleProperty('android.kotlinVersion', '2.10.0'),
+    gives: () => noArtifact('2.10.0'),
+  },
+  {
     breaks: 'a Kotlin that is not a version',
     edit: () => setGradleProperty('android.kotlinVersion', '2.4.x'),
     gives: () => [
@@ -233,11 +270,21 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
   {
     breaks: 'the Android Gradle plugin’s own Kotlin turned on',
     edit: () => setGradleProperty('android.builtInKotlin', 'true'),
+    gives: () => builtInKotlinRefused(),
+  },
+  {
+    breaks: 'the Android Gradle plugin’s own Kotlin left to its default, which is on',
+    edit: () => setGradleProperty('android.builtInKotlin'),
+    gives: () => builtInKotlinRefused(),
+  },
+  {
+    breaks: 'the Android Gradle plugin’s new DSL left to its default, which is on',
+    edit: () => setGradleProperty('android.newDsl'),
     gives: () => {
-      if (!requirements.kotlinAppliers.length) throw new Error('no library applies Kotlin itself');
-      return requirements.kotlinAppliers.map(
-        ({ library, version, source }) =>
-          `android/gradle.properties lacks android.builtInKotlin=false; ${library} ${version} applies the Kotlin Android plugin itself (${source}), which the Android Gradle plugin's built-in Kotlin stops with "Cannot add extension with name 'kotlin'"`,
+      if (!requirements.oldDslUsers.length) throw new Error('no library uses the old DSL');
+      return requirements.oldDslUsers.map(
+        ({ library, version, source, line, uses, instead }) =>
+          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} of the Android Gradle plugin's old DSL, where the new one has ${instead} (${source}, line ${line})`,
       );
     },
   },
@@ -446,6 +493,18 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     ],
   },
   {
+    breaks: 'Firebase Installation ID registration turned on in the manifest',
+    edit: () =>
+      replaceIn(
+        'android/app/src/main/AndroidManifest.xml',
+        /(<application [^>]*>)/,
+        '$1\n    <meta-data android:name="firebase_messaging_installation_id_enabled" android:value="true"/>',
+      ),
+    gives: () => [
+      `android/app/src/main/AndroidManifest.xml sets firebase_messaging_installation_id_enabled to "true"; with firebase-messaging 25.1 or later that turns off FirebaseMessaging.getToken() for the whole app, and OneSignal gets no push token ("API disabled", OneSignal/OneSignal-Android-SDK#2696): remove it, or set it to false`,
+    ],
+  },
+  {
     breaks: 'an Info.plist without the scene manifest, as templates before SDK 58 made it',
     edit: () =>
       editPlist(infoPlistFile(), (plist) => {
@@ -460,6 +519,65 @@ describe.each<{ breaks: string; edit: () => void; gives: () => string[] }>([
     edit: () => rmSync(join(IOSConfig.Paths.getSourceRoot(root), 'SceneDelegate.swift')),
     gives: () => [
       `${sourceDir()} has no Swift class SceneDelegate, the scene delegate ${infoPlistFile()} names (the app would start without a window)`,
+    ],
+  },
+  {
+    breaks: 'the extension’s Info.plist named from the project folder, as Xcode writes it',
+    edit: () =>
+      setBuildSetting(extensionTarget, 'INFOPLIST_FILE', `"$(SRCROOT)/${extensionInfoPlist()}"`),
+    gives: () => [],
+  },
+  {
+    breaks: 'the extension without INFOPLIST_FILE',
+    edit: () => setBuildSetting(extensionTarget, 'INFOPLIST_FILE', undefined),
+    gives: () =>
+      ['Debug', 'Release'].map(
+        (name) =>
+          `${pbxprojFile()} gives ${extensionTarget} (${name}) no INFOPLIST_FILE; ${easWritesVersions}, so the extension would keep the build number of prebuild: ${exportRefused}`,
+      ),
+  },
+  {
+    breaks: 'the extension’s INFOPLIST_FILE in a variable that EAS leaves unresolved',
+    edit: () =>
+      setBuildSetting(
+        extensionTarget,
+        'INFOPLIST_FILE',
+        '"$(TARGET_NAME)/$(TARGET_NAME)-Info.plist"',
+      ),
+    gives: () =>
+      ['Debug', 'Release'].map(
+        (name) =>
+          `${pbxprojFile()} gives ${extensionTarget} (${name}) INFOPLIST_FILE $(TARGET_NAME)/$(TARGET_NAME)-Info.plist, and ios/$(TARGET_NAME)/$(TARGET_NAME)-Info.plist is missing; ${easWritesVersions}, so it cannot give the extension the app's build number`,
+      ),
+  },
+  {
+    breaks: 'the app’s build number ahead of the extension’s',
+    edit: () =>
+      editPlist(infoPlistFile(), (plist) => {
+        plist.CFBundleVersion = '7';
+      }),
+    gives: () => [
+      `ios/${extensionInfoPlist()} gives ${extensionTarget} CFBundleVersion "1", the app's ${infoPlistFile()} "7": ${exportRefused}`,
+    ],
+  },
+  {
+    breaks: 'the extension’s version as the OneSignal plugin writes it without one in app.json',
+    edit: () =>
+      editPlist(`ios/${extensionInfoPlist()}`, (plist) => {
+        plist.CFBundleShortVersionString = '1.0';
+      }),
+    gives: () => [
+      `ios/${extensionInfoPlist()} gives ${extensionTarget} CFBundleShortVersionString "1.0", the app's ${infoPlistFile()} "${expected.settings.version}": ${exportRefused}`,
+    ],
+  },
+  {
+    breaks: 'the app group missing from the app’s entitlements',
+    edit: () =>
+      editPlist(appEntitlementsFile(), (plist) => {
+        plist['com.apple.security.application-groups'] = [];
+      }),
+    gives: () => [
+      `${appEntitlementsFile()} lacks the app group group.${expected.settings.iosBundleIdentifier}.onesignal that the app config declares for EAS (OneSignal's extension and the app share notifications through it)`,
     ],
   },
   {
@@ -503,15 +621,18 @@ it('names the extension that EAS would not sign', async () => {
     'development',
   );
   expect(problems).toEqual([
-    `the app config lacks ${extensionTarget} (${expected.settings.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
+    `the app config lacks ${extensionTarget} (${expected.settings.iosBundleIdentifier}.${extensionTarget}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it, nor give it the build number it gives the app)`,
     `the app config declares no app group for ${extensionTarget} in extra.eas.build.experimental.ios.appExtensions (EAS would sign the extension without the group OneSignal shares with the app)`,
   ]);
 });
 
 /** The extension's team as generated: the OneSignal plugin writes ios.appleTeamId, unset or not. */
-const extensionTeam = () =>
-  nativeTargets(IOSConfig.XcodeUtils.getPbxproj(root)).find((t) => t.name === extensionTarget)!
-    .configurations[0]!.developmentTeam ?? '(unset)';
+const extensionTeam = () => {
+  const team = nativeTargets(IOSConfig.XcodeUtils.getPbxproj(root)).find(
+    (t) => t.name === extensionTarget,
+  )!.configurations[0]!.developmentTeam;
+  return team === undefined ? 'missing' : JSON.stringify(team);
+};
 
 it('names each target a local archive would sign without the team', async () => {
   const team = 'ABCDE12345';
@@ -526,9 +647,251 @@ it('names each target a local archive would sign without the team', async () => 
   expect(problems).toEqual(
     ['Debug', 'Release'].map(
       (name) =>
-        `${pbxprojFile()} signs ${extensionTarget} (${name}) with DEVELOPMENT_TEAM ${extensionTeam()}; expected ${team}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
+        `${pbxprojFile()}: DEVELOPMENT_TEAM of ${extensionTarget} (${name}) is ${extensionTeam()}; expected "${team}", the expo.ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
     ),
   );
+});
+
+// Each place the settings table names for a setting, left behind by prebuild, is told.
+test.each<{ place: string; edit: () => void; gives: () => string }>([
+  {
+    place: 'a string resource',
+    edit: () =>
+      replaceIn(
+        'android/app/src/main/res/values/strings.xml',
+        /(<string name="app_name">)[^<]*/,
+        '$1Other Shop',
+      ),
+    gives: () =>
+      `android/app/src/main/res/values/strings.xml: the string app_name is "Other Shop"; expected ${shown(expected.settings.name!)}, the expo.name of app.json`,
+  },
+  {
+    place: 'a line of android/app/build.gradle',
+    edit: () => replaceIn('android/app/build.gradle', /versionName ".*"/, 'versionName "0.0.1"'),
+    gives: () =>
+      `android/app/build.gradle: versionName is "0.0.1"; expected ${shown(expected.settings.version!)}, the expo.version of app.json`,
+  },
+  {
+    place: 'a key of Info.plist',
+    edit: () => editPlist(infoPlistFile(), (plist) => delete plist.NSCameraUsageDescription),
+    gives: () =>
+      `${infoPlistFile()}: NSCameraUsageDescription is missing; expected ${shown(expected.settings.cameraUsage!)}, the expo.ios.infoPlist.NSCameraUsageDescription of app.json (without it iOS ends the app when the site asks for it)`,
+  },
+  {
+    place: "a build setting of one of the app target's configurations",
+    edit: () =>
+      setBuildSetting(appTarget(), 'PRODUCT_BUNDLE_IDENTIFIER', 'com.other.shop', 'Release'),
+    gives: () =>
+      `${pbxprojFile()}: PRODUCT_BUNDLE_IDENTIFIER of ${appTarget()} (Release) is "com.other.shop"; expected ${shown(expected.settings.iosBundleIdentifier!)}, the expo.ios.bundleIdentifier of app.json`,
+  },
+])(
+  'a setting prebuild did not carry to $place is told, naming the file and the setting',
+  async ({ edit, gives }) => {
+    edit();
+    expect(
+      await checkGenerated(root, expected, requirements, reactNativeRoot, 'development'),
+    ).toEqual([gives()]);
+  },
+);
+
+test.each<[string, NativePlace, Value, string[]]>([
+  [
+    'a boolean in an attribute of the manifest',
+    { in: 'AndroidManifest.xml', application: 'android:allowBackup' },
+    false,
+    [
+      'android/app/src/main/AndroidManifest.xml: android:allowBackup on <application> is "true"; expected false, the expo.android.test of app.json',
+    ],
+  ],
+  [
+    'the same boolean as prebuild writes it',
+    { in: 'AndroidManifest.xml', application: 'android:allowBackup' },
+    true,
+    [],
+  ],
+  [
+    'a number in a line of the Gradle script',
+    { in: 'app/build.gradle', line: 'versionCode' },
+    2,
+    ['android/app/build.gradle: versionCode is "1"; expected 2, the expo.android.test of app.json'],
+  ],
+  ['the same number as prebuild writes it', { in: 'app/build.gradle', line: 'versionCode' }, 1, []],
+])("a row's place of a kind of its own: %s", async (_, place, value, problems) => {
+  const row = {
+    file: 'app.json',
+    path: ['android', 'test'],
+    setting: 'expo.android.test',
+    kind: typeof value === 'number' ? 'number' : 'boolean',
+    rule: () => undefined,
+    example: value,
+    about: '',
+    native: [place],
+  } as AppSetting;
+  expect(
+    androidPlaceProblems(await readAndroidProject(root), { test: value }, { test: row }),
+  ).toEqual(problems);
+});
+
+/** Packages that build OneSignal Android `oneSignal` against Firebase Android BoM `bom`. */
+function pushPackages(oneSignal: string, bom: string): string {
+  const dir = join(copy.scratch, `push-${oneSignal}-${bom}`);
+  mkdirSync(join(dir, 'android'), { recursive: true });
+  writeFileSync(join(dir, 'android/build.gradle'), `def oneSignalVersion = '${oneSignal}'\n`);
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ sdkVersions: { android: { firebase: bom } } }),
+  );
+  return dir;
+}
+
+const pushLibraries = (dir: string) =>
+  [
+    ['react-native-onesignal', '5.5.13'],
+    ['@react-native-firebase/app', '27.1.0'],
+  ].map(([name, version]) => ({
+    name: name!,
+    version: version!,
+    root: dir,
+    androidDirs: [],
+    podspecDirs: [],
+  }));
+
+describe('what needs AGP 9’s opt-outs, read from a build script', () => {
+  it.each<[string, string, string, boolean, string[]]>([
+    [
+      'the Kotlin Android plugin applied at the top',
+      'build.gradle',
+      "apply plugin: 'kotlin-android'\n",
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin applied by its full id',
+      'build.gradle',
+      'apply plugin: "org.jetbrains.kotlin.android"\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin applied in a condition, as a fallback for AGP’s own Kotlin',
+      'build.gradle',
+      "if (agpMajor < 9) {\n  apply plugin: 'kotlin-android'\n}\n",
+      false,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a comment',
+      'build.gradle',
+      "// apply plugin: 'kotlin-android'\n",
+      false,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a plugins block',
+      'build.gradle',
+      "plugins {\n  id 'com.android.library'\n  id 'org.jetbrains.kotlin.android'\n}\n",
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a plugins block on one line, with a version',
+      'build.gradle',
+      "plugins { id 'org.jetbrains.kotlin.android' version '2.3.20' }\n",
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin in a Kotlin script’s plugins block',
+      'build.gradle.kts',
+      'plugins {\n  id("com.android.library")\n  id("org.jetbrains.kotlin.android")\n}\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin by its catalog alias',
+      'build.gradle.kts',
+      'plugins {\n  alias(libs.plugins.android.library)\n  alias(libs.plugins.kotlin.android)\n}\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin by its Kotlin shorthand',
+      'build.gradle.kts',
+      'plugins {\n  kotlin("android")\n}\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin applied in a Kotlin script',
+      'build.gradle.kts',
+      'apply(plugin = "org.jetbrains.kotlin.android")\n',
+      true,
+      [],
+    ],
+    [
+      'the Kotlin Android plugin declared and not applied',
+      'build.gradle',
+      "plugins {\n  id 'org.jetbrains.kotlin.android' apply false\n}\n",
+      false,
+      [],
+    ],
+    [
+      'another Kotlin plugin only',
+      'build.gradle',
+      "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\napply plugin: 'org.jetbrains.kotlin.plugin.compose'\n",
+      false,
+      [],
+    ],
+    [
+      'lintOptions in the android block',
+      'build.gradle',
+      "apply plugin: 'com.android.library'\nandroid {\n  lintOptions {\n    abortOnError false\n  }\n}\n",
+      false,
+      ['lintOptions for lint, line 3'],
+    ],
+    [
+      'lintOptions between strings that look like a comment',
+      'build.gradle',
+      'android {\n  packagingOptions {\n    excludes = ["META-INF/**"]\n  }\n  lintOptions {\n    abortOnError false\n  }\n  packagingOptions {\n    pickFirsts = ["**/libc++_shared.so"]\n  }\n}\n',
+      false,
+      ['lintOptions for lint, line 5'],
+    ],
+    [
+      'lintOptions in a comment',
+      'build.gradle',
+      'android {\n  /* lintOptions {\n    abortOnError false\n  } */\n}\n',
+      false,
+      [],
+    ],
+    [
+      'the old variant API',
+      'build.gradle.kts',
+      'android.libraryVariants.all { variant -> }\n',
+      false,
+      ['libraryVariants for androidComponents, line 1'],
+    ],
+  ])('a build script with %s', (_, name, script, kotlin, dsl) => {
+    const dir = join(copy.scratch, `opt-outs-${name}`, 'android');
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, name), script);
+    const library = {
+      name: 'native-lib',
+      version: '3.2.1',
+      root: dirname(dir),
+      androidDirs: [dir],
+      podspecDirs: [],
+    };
+    const source = `android/${name}`;
+    expect(kotlinPluginAppliers(dirname(dir), [library])).toEqual(
+      kotlin ? [{ library: 'native-lib', version: '3.2.1', source }] : [],
+    );
+    expect(
+      oldDslUsers(dirname(dir), [library]).map(
+        ({ uses, instead, line }) => `${uses} for ${instead}, line ${line}`,
+      ),
+    ).toEqual(dsl);
+  });
 });
 
 describe('floors read from a package', () => {
@@ -641,27 +1004,19 @@ describe('floors read from a package', () => {
       /^@react-native-firebase\/app 27\.1\.0 builds against Firebase Android BoM 99\.0\.0 \(package\.json\), whose firebase-messaging is not known here/,
     ],
   ])('warns of OneSignal Android %s with Firebase BoM %s', (oneSignal, bom, warning) => {
-    const dir = join(copy.scratch, `push-${oneSignal}-${bom}`);
-    mkdirSync(join(dir, 'android'), { recursive: true });
-    writeFileSync(join(dir, 'android/build.gradle'), `def oneSignalVersion = '${oneSignal}'\n`);
-    writeFileSync(
-      join(dir, 'package.json'),
-      JSON.stringify({ sdkVersions: { android: { firebase: bom } } }),
-    );
-    const lib = (name: string, version: string) => ({
-      name,
-      version,
-      root: dir,
-      androidDirs: [],
-      podspecDirs: [],
-    });
-    expect(
-      messagingWarnings(dir, [
-        lib('react-native-onesignal', '5.5.13'),
-        lib('@react-native-firebase/app', '27.1.0'),
-      ]),
-    ).toEqual([expect.stringMatching(warning)]);
+    const dir = pushPackages(oneSignal, bom);
+    expect(messagingWarnings(dir, pushLibraries(dir))).toEqual([expect.stringMatching(warning)]);
   });
+
+  it.each(['23.0.8', '24.0.99'])(
+    'takes a BoM whose firebase-messaging %s is at an end of OneSignal’s range',
+    (from) => {
+      const dir = pushPackages('5.9.9', '35.0.2');
+      const ranges = { '5.9': { from: '23.0.8', to: '24.0.99', source: 'a test' } };
+      const boms = { '35': { from, source: 'a test' } };
+      expect(messagingWarnings(dir, pushLibraries(dir), ranges, boms)).toEqual([]);
+    },
+  );
 
   it('derives the Kotlin floor from the Firebase BoM, and names a BoM it does not know', () => {
     const bom = (firebase: string) => {
@@ -710,10 +1065,9 @@ describe('floors read from a package', () => {
 it('gives docs/native-build.md the floors and Kotlin tables of the installed packages', () => {
   const { libraries } = linkedLibraries(projectRoot);
   const own = deriveRequirements(projectRoot, libraries, reactNativeRoot);
-  const plain = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
-  const readme = plain(readFileSync(join(projectRoot, 'docs/native-build.md'), 'utf8'));
+  const readme = unpadded(readFileSync(join(projectRoot, 'docs/native-build.md'), 'utf8'));
   // `npm run check:native -- --floors` prints the table to paste after a library update;
   // Prettier may pad its columns.
-  expect(readme).toContain(plain(floorsTable(own.floors)));
-  expect(readme).toContain(plain(kotlinTable(own)));
+  expect(readme).toContain(unpadded(floorsTable(own.floors)));
+  expect(readme).toContain(unpadded(kotlinTable(own)));
 });

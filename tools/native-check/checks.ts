@@ -9,11 +9,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { misplacedEmbeds } from '../../plugins/withExtensionEmbedFirst';
-import { appSettings, type AppKey } from '../deployment/settingsTable';
+import type { Value } from '../deployment/found';
+import type { AppKey } from '../deployment/settingsTable';
 import { compareVersions, isVersion } from '../versions';
 import { reactNativeCatalog, sdkLevels } from './catalogs';
 import { strictest, type Floor, type Requirement } from './floors';
 import {
+  easInfoPlistPath,
   readAndroidProject,
   readIosProject,
   kotlinOnClasspath,
@@ -26,6 +28,7 @@ import {
 } from './generated';
 import { pluginRefuses } from './kotlin';
 import { readOrEmpty } from './optionalFiles';
+import { androidPlaceProblems, iosPlaceProblems } from './places';
 import { missingPrivacyApis, type PrivacyApi } from './privacy';
 import type { Requirements } from './requirements';
 
@@ -34,7 +37,7 @@ export type Problem = string;
 /** The values of the deployment that the generated projects must carry. */
 export interface Expected {
   /** app.json's settings, by their key in the settings table. */
-  settings: Record<AppKey, string | undefined>;
+  settings: Record<AppKey, Value | undefined>;
   /** `expo.ios.deploymentTarget`, which the app and its extension are built for. */
   iosDeploymentTarget: string | undefined;
   launchColour: string;
@@ -113,22 +116,44 @@ export function checkAndroid(
       `android/app/src/main/res/values/colors.xml has splashscreen_background ${colour ?? 'missing'}; expected ${expected.launchColour}, the launch screen colour of app.json`,
     );
   }
-  if (!android.appBuildGradle.includes(`applicationId '${expected.settings.androidPackage}'`)) {
-    problems.push(
-      `android/app/build.gradle lacks applicationId '${expected.settings.androidPackage}' (the Android package of app.json)`,
-    );
-  }
-  return [...problems, ...checkAndroidFloors(android, requirements, reactNativeRoot)];
+  return [
+    ...problems,
+    ...androidPlaceProblems(android, expected.settings),
+    ...checkPushToken(manifest),
+    ...checkAgpOptOuts(android, requirements),
+    ...checkAndroidFloors(android, requirements, reactNativeRoot),
+  ];
 }
 
-function checkAndroidFloors(
+/**
+ * Nothing in the manifest turns off the push token OneSignal asks Firebase for: from
+ * firebase-messaging 25.1 on, this meta-data set to true disables `getToken()` for the whole
+ * app, and OneSignal's call fails with "API disabled" (OneSignal/OneSignal-Android-SDK#2696).
+ */
+function checkPushToken(manifest: AndroidConfig.Manifest.AndroidManifest): Problem[] {
+  const name = 'firebase_messaging_installation_id_enabled';
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const value = application?.['meta-data']?.find((m) => m.$['android:name'] === name)?.$[
+    'android:value'
+  ];
+  return value === undefined || value === 'false'
+    ? []
+    : [
+        `${androidManifest} sets ${name} to ${JSON.stringify(value)}; with firebase-messaging 25.1 or later that turns off FirebaseMessaging.getToken() for the whole app, and OneSignal gets no push token ("API disabled", OneSignal/OneSignal-Android-SDK#2696): remove it, or set it to false`,
+      ];
+}
+
+/**
+ * AGP 9 compiles Kotlin itself and reads only its new DSL unless told not to; each opt-out stays
+ * while a library's build script needs it.
+ */
+function checkAgpOptOuts(
   android: AndroidProject,
-  { floors, plugins, unknown, kotlinAppliers }: Requirements,
-  reactNativeRoot: string,
+  { kotlinAppliers, oldDslUsers }: Requirements,
 ): Problem[] {
-  const problems: Problem[] = [...unknown];
-  // AGP 9 compiles Kotlin itself unless told not to, and then refuses a second Kotlin plugin.
-  if (android.gradleProperties.get('android.builtInKotlin') !== 'false') {
+  const problems: Problem[] = [];
+  const optedOut = (property: string) => android.gradleProperties.get(property) === 'false';
+  if (!optedOut('android.builtInKotlin')) {
     problems.push(
       ...kotlinAppliers.map(
         ({ library, version, source }) =>
@@ -136,6 +161,23 @@ function checkAndroidFloors(
       ),
     );
   }
+  if (!optedOut('android.newDsl')) {
+    problems.push(
+      ...oldDslUsers.map(
+        ({ library, version, source, line, uses, instead }) =>
+          `android/gradle.properties lacks android.newDsl=false; ${library} ${version} uses ${uses} of the Android Gradle plugin's old DSL, where the new one has ${instead} (${source}, line ${line})`,
+      ),
+    );
+  }
+  return problems;
+}
+
+function checkAndroidFloors(
+  android: AndroidProject,
+  { floors, plugins, unknown }: Requirements,
+  reactNativeRoot: string,
+): Problem[] {
+  const problems: Problem[] = [...unknown];
   const kotlin = kotlinOnClasspath(android, reactNativeRoot);
   problems.push(
     ...shortfalls(
@@ -230,6 +272,25 @@ export function checkIos(
   apsEnvironment: string,
   { floors, privacy }: Requirements,
 ): Problem[] {
+  const targets = nativeTargets(ios.pbxproj);
+  const app = targets.find((t) => t.productType === 'com.apple.product-type.application');
+  const extension = targets.find((t) => t.name === extensionTarget);
+  return [
+    ...checkPushCapability(ios, apsEnvironment),
+    ...checkTargets(ios, app, extension),
+    ...iosPlaceProblems(ios, expected.settings),
+    ...checkUploadDeclarations(ios, privacy),
+    ...checkLaunchScreen(ios),
+    ...checkSceneLifecycle(ios),
+    ...checkIosFloors(ios, app, floors),
+    ...checkIosBreakers(ios, expected),
+    ...(app && extension ? checkAppGroup(ios, expected, app, extension) : []),
+    ...checkExtensionVersions(ios, expected, targets),
+  ];
+}
+
+/** The push entitlement for the build's APS environment, and the background mode push wakes. */
+function checkPushCapability(ios: IosProject, apsEnvironment: string): Problem[] {
   const problems: Problem[] = [];
   const aps = ios.entitlements?.['aps-environment'];
   if (aps !== apsEnvironment) {
@@ -237,74 +298,48 @@ export function checkIos(
       `${ios.entitlementsFile} has aps-environment ${JSON.stringify(aps)}; expected "${apsEnvironment}" (push notifications)`,
     );
   }
-  // Every Info.plist value app.json sets must reach the generated Info.plist.
-  const infoPlist = Object.entries(appSettings).flatMap(([key, { path }]) =>
-    path[0] === 'ios' && path[1] === 'infoPlist'
-      ? [[String(path[2]), expected.settings[key as AppKey]] as const]
-      : [],
-  );
-  for (const [key, text] of infoPlist) {
-    const found = ios.infoPlist[key];
-    if (typeof found !== 'string' || found.trim() === '' || found !== text) {
-      problems.push(
-        `${ios.infoPlistFile} lacks ${key} ${JSON.stringify(text)} of app.json (found ${JSON.stringify(found)}; without it iOS ends the app when the site asks for it)`,
-      );
-    }
-  }
   const modes = ios.infoPlist.UIBackgroundModes;
   if (!Array.isArray(modes) || !modes.includes('remote-notification')) {
     problems.push(
       `${ios.infoPlistFile} lacks remote-notification in UIBackgroundModes (push notifications)`,
     );
   }
-  const targets = nativeTargets(ios.pbxproj);
-  const app = targets.find((t) => t.productType === 'com.apple.product-type.application');
-  const extension = targets.find((t) => t.name === extensionTarget);
+  return problems;
+}
+
+/** The app's target with its bundle identifier, and the notification extension's, with its pods. */
+function checkTargets(
+  ios: IosProject,
+  app: NativeTarget | undefined,
+  extension: NativeTarget | undefined,
+): Problem[] {
+  const problems: Problem[] = [];
   if (!app) problems.push(`${ios.pbxprojFile} lacks an application target`);
-  if (
-    app &&
-    !app.configurations.every((c) => c.bundleIdentifier === expected.settings.iosBundleIdentifier)
-  ) {
-    problems.push(
-      `${ios.pbxprojFile} lacks PRODUCT_BUNDLE_IDENTIFIER = ${expected.settings.iosBundleIdentifier} (the bundle identifier of app.json)`,
-    );
-  }
   if (!extension) {
     problems.push(`${ios.pbxprojFile} lacks the ${extensionTarget} target (rich notifications)`);
   }
   if (app && extension) problems.push(...checkExtensionTarget(ios, app, extension));
-  if (expected.settings.appleTeamId) {
-    for (const target of [app, extension]) {
-      for (const c of target?.configurations ?? []) {
-        if (c.developmentTeam !== expected.settings.appleTeamId) {
-          problems.push(
-            `${ios.pbxprojFile} signs ${target!.name} (${c.name}) with DEVELOPMENT_TEAM ${c.developmentTeam ?? '(unset)'}; expected ${expected.settings.appleTeamId}, the ios.appleTeamId of app.json (a local archive cannot be signed otherwise)`,
-          );
-        }
-      }
-    }
+  if (!podfileTarget(ios.podfile, extensionTarget)) {
+    problems.push(`ios/Podfile lacks target '${extensionTarget}' (its pods)`);
   }
-  problems.push(...checkPrivacyManifest(ios, privacy));
+  return problems;
+}
+
+/** What App Store Connect asks of every upload: the privacy manifest and export compliance. */
+function checkUploadDeclarations(ios: IosProject, privacy: PrivacyApi[]): Problem[] {
+  const problems = checkPrivacyManifest(ios, privacy);
   if (ios.infoPlist.ITSAppUsesNonExemptEncryption !== false) {
     problems.push(
       `${ios.infoPlistFile} lacks ITSAppUsesNonExemptEncryption false (app.json expo.ios.config.usesNonExemptEncryption; App Store Connect asks about encryption on every upload without it)`,
     );
   }
-  if (!podfileTarget(ios.podfile, extensionTarget)) {
-    problems.push(`ios/Podfile lacks target '${extensionTarget}' (its pods)`);
-  }
-  if (!ios.launchStoryboard) {
-    problems.push(
-      `${join(ios.sourceDir, 'SplashScreen.storyboard')} is missing (the launch screen)`,
-    );
-  }
-  return [
-    ...problems,
-    ...checkSceneLifecycle(ios),
-    ...checkIosFloors(ios, app, floors),
-    ...checkIosBreakers(ios, expected),
-    ...(app && extension ? checkAppGroup(ios, expected, app, extension) : []),
-  ];
+  return problems;
+}
+
+function checkLaunchScreen(ios: IosProject): Problem[] {
+  return ios.launchStoryboard
+    ? []
+    : [`${join(ios.sourceDir, 'SplashScreen.storyboard')} is missing (the launch screen)`];
 }
 
 /**
@@ -365,6 +400,61 @@ function checkAppGroup(
         );
     }),
   );
+}
+
+/**
+ * Each extension declared for EAS carries the app's version and build number, after EAS too.
+ * The OneSignal plugin writes them into the extension's Info.plist once, at prebuild; a build
+ * number the build server assigns afterwards (autoIncrement, appVersionSource remote) reaches
+ * each target it signs through the Info.plist that target's INFOPLIST_FILE names
+ * (updateVersionsAsync in @expo/build-tools, ios/configure.ts), and no other.
+ */
+function checkExtensionVersions(
+  ios: IosProject,
+  expected: Expected,
+  targets: NativeTarget[],
+): Problem[] {
+  const declared = new Set(
+    (Array.isArray(expected.appExtensions) ? expected.appExtensions : []).map(
+      (e) => e?.targetName as unknown,
+    ),
+  );
+  const refused =
+    'Xcode refuses to export an archive whose extension numbers differ from its app\'s ("The CFBundleVersion of an app extension must match that of its containing parent app"), and App Store Connect warns of them (ITMS-90473)';
+  const follows = `EAS's build server writes the build number it assigns into the Info.plist INFOPLIST_FILE names, resolving only $(SRCROOT) (updateVersionsAsync in @expo/build-tools, ios/configure.ts)`;
+  return targets
+    .filter((target) => declared.has(target.name))
+    .flatMap((target) => {
+      const problems: Problem[] = [];
+      const files = new Set<string>();
+      for (const c of target.configurations) {
+        if (!c.infoPlistFile) {
+          problems.push(
+            `${ios.pbxprojFile} gives ${target.name} (${c.name}) no INFOPLIST_FILE; ${follows}, so the extension would keep the build number of prebuild: ${refused}`,
+          );
+          continue;
+        }
+        const file = easInfoPlistPath(c.infoPlistFile);
+        if (ios.targetInfoPlists.get(file)) files.add(file);
+        else {
+          problems.push(
+            `${ios.pbxprojFile} gives ${target.name} (${c.name}) INFOPLIST_FILE ${c.infoPlistFile}, and ${file} is missing; ${follows}, so it cannot give the extension the app's build number`,
+          );
+        }
+      }
+      for (const file of files) {
+        for (const key of ['CFBundleShortVersionString', 'CFBundleVersion']) {
+          const found = ios.targetInfoPlists.get(file)?.[key];
+          const app = ios.infoPlist[key];
+          if (found !== app) {
+            problems.push(
+              `${file} gives ${target.name} ${key} ${JSON.stringify(found)}, the app's ${ios.infoPlistFile} ${JSON.stringify(app)}: ${refused}`,
+            );
+          }
+        }
+      }
+      return problems;
+    });
 }
 
 /** The extension is built, in each configuration, for the iOS version the app is built for. */
@@ -462,7 +552,7 @@ function checkIosBreakers(ios: IosProject, expected: Expected): Problem[] {
   );
   if (!listed) {
     problems.push(
-      `the app config lacks ${extensionTarget} (${bundleIdentifier}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it)`,
+      `the app config lacks ${extensionTarget} (${bundleIdentifier}) in extra.eas.build.experimental.ios.appExtensions (EAS cannot sign the extension without it, nor give it the build number it gives the app)`,
     );
   }
   return problems;

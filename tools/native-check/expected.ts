@@ -13,7 +13,7 @@ export function expectations(root: string): Expected {
     settings: Object.fromEntries(
       Object.entries(app).map(([key, found]) => [
         key,
-        typeof found === 'string' ? found : undefined,
+        typeof found === 'object' ? undefined : found,
       ]),
     ) as Expected['settings'],
     iosDeploymentTarget: ios.deploymentTarget,

@@ -16,6 +16,8 @@ export interface AndroidProject {
   appBuildGradle: string;
   gradleProperties: Map<string, string>;
   colors: Map<string, string>;
+  /** The string resources of res/values/strings.xml, by name. */
+  strings: Map<string, string>;
 }
 
 export interface IosProject {
@@ -37,6 +39,8 @@ export interface IosProject {
   swiftSources: Map<string, string>;
   /** Each entitlements file a target signs with (`ios/…`), parsed; undefined when missing. */
   targetEntitlements: Map<string, Record<string, unknown> | undefined>;
+  /** Each Info.plist a target names, where EAS's build server looks for it, parsed. */
+  targetInfoPlists: Map<string, Record<string, unknown> | undefined>;
 }
 
 export async function readAndroidProject(root: string): Promise<AndroidProject> {
@@ -50,6 +54,9 @@ export async function readAndroidProject(root: string): Promise<AndroidProject> 
   const colorsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(android, 'app/src/main/res/values/colors.xml'),
   });
+  const stringsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(android, 'app/src/main/res/values/strings.xml'),
+  });
   return {
     manifest,
     rootBuildGradle: readOrEmpty(join(android, 'build.gradle')),
@@ -59,6 +66,9 @@ export async function readAndroidProject(root: string): Promise<AndroidProject> 
     ),
     colors: new Map(
       (colorsXml.resources.color ?? []).map((color) => [color.$.name, String(color._)]),
+    ),
+    strings: new Map(
+      (stringsXml.resources.string ?? []).map((string) => [string.$.name, String(string._)]),
     ),
   };
 }
@@ -74,8 +84,10 @@ export function readIosProject(root: string): IosProject {
   const sourceRoot = IOSConfig.Paths.getSourceRoot(root);
   const storyboard = join(sourceRoot, 'SplashScreen.storyboard');
   const pbxproj = IOSConfig.XcodeUtils.getPbxproj(root);
-  const signedWith = new Set(
-    nativeTargets(pbxproj).flatMap((t) => t.configurations.flatMap((c) => c.entitlements ?? [])),
+  const configurations = nativeTargets(pbxproj).flatMap((t) => t.configurations);
+  const signedWith = new Set(configurations.flatMap((c) => c.entitlements ?? []));
+  const infoPlists = new Set(
+    configurations.flatMap((c) => (c.infoPlistFile ? [easInfoPlistPath(c.infoPlistFile)] : [])),
   );
   return {
     sourceDir: relative(root, sourceRoot),
@@ -102,7 +114,17 @@ export function readIosProject(root: string): IosProject {
     targetEntitlements: new Map(
       [...signedWith].map((file) => [join('ios', file), parse(join(root, 'ios', file))]),
     ),
+    targetInfoPlists: new Map([...infoPlists].map((file) => [file, parse(join(root, file))])),
   };
+}
+
+/**
+ * A target's INFOPLIST_FILE as EAS's build server reads it to write the build number in, relative
+ * to the project: from the ios folder, which `$(SRCROOT)` names, no other variable resolved
+ * (updateVersionsAsync in @expo/build-tools, ios/configure.ts).
+ */
+export function easInfoPlistPath(setting: string): string {
+  return join('ios', setting.replace(/\$\(SRCROOT\)\/?/g, ''));
 }
 
 /** A build setting as Xcode reads it: without the quotes the project file may carry. */
@@ -121,6 +143,10 @@ export interface NativeTarget {
     developmentTeam?: string;
     /** CODE_SIGN_ENTITLEMENTS, relative to the `ios` folder. */
     entitlements?: string;
+    /** INFOPLIST_FILE as written. */
+    infoPlistFile?: string;
+    /** Every build setting, as the project file writes it. */
+    buildSettings: Record<string, unknown>;
   }[];
 }
 
@@ -139,6 +165,8 @@ export function nativeTargets(project: XcodeProject): NativeTarget[] {
         bundleIdentifier: unquoted(configuration.buildSettings.PRODUCT_BUNDLE_IDENTIFIER),
         developmentTeam: unquoted(configuration.buildSettings.DEVELOPMENT_TEAM),
         entitlements: unquoted(configuration.buildSettings.CODE_SIGN_ENTITLEMENTS),
+        infoPlistFile: unquoted(configuration.buildSettings.INFOPLIST_FILE),
+        buildSettings: configuration.buildSettings,
       })),
     }));
 }

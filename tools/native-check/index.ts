@@ -7,9 +7,8 @@
  *   npm run check:native              check both projects
  *   npm run check:native -- --floors  print the floors and Kotlin tables docs/native-build.md carries
  */
-import { parseArgs } from 'node:util';
-
 import * as log from '../log';
+import { runMain, runTool, type Command } from '../commandLine';
 import { expo, projectRoot, withProjectCopyAsync } from '../projectCopy';
 import { checkSettings, describeFinding } from '../deployment/checkSettings';
 import { readSettings } from '../deployment/readSettings';
@@ -46,23 +45,39 @@ async function checkProjects(root: string): Promise<{ problems: Problem[]; warni
   return { problems, warnings: requirements.warnings };
 }
 
-async function run() {
-  const { values } = parseArgs({ options: { floors: { type: 'boolean' } } });
-  if (values.floors) {
-    const { libraries, reactNativeRoot } = linkedLibraries(projectRoot);
-    const requirements = deriveRequirements(projectRoot, libraries, reactNativeRoot);
-    log.result(`${floorsTable(requirements.floors)}\n\n${kotlinTable(requirements)}`);
-    return;
-  }
-  const { problems, warnings } = await withProjectCopyAsync(checkProjects);
-  for (const problem of problems) log.error(problem);
-  for (const warning of warnings) log.warn(warning);
-  log.result(
-    problems.length
-      ? `The generated native projects have ${problems.length} problem(s).`
-      : 'The generated native projects carry what the app needs and meet every native floor.',
-  );
-  process.exitCode = problems.length ? 1 : 0;
-}
+const nativeCheck: Command<{ floors: boolean }> = {
+  about:
+    'Generates the native projects as a local or EAS build would (expo prebuild), in a scratch\n' +
+    'copy of the project, and checks that they carry what the app needs, meet the floor of\n' +
+    'every native library (read from the installed packages) and hold none of the known build\n' +
+    'breakers of these libraries. Exits 1 if they have a problem. Gradle, CocoaPods and Xcode\n' +
+    'do not run here.',
+  options: {
+    floors: {
+      type: 'boolean',
+      help: 'prints the floors and Kotlin tables docs/native-build.md carries, and checks nothing',
+    },
+  },
+  resolveOptions: ({ floors }) => ({ floors: floors === true }),
+  async run({ floors }, { root }) {
+    if (floors) {
+      const { libraries, reactNativeRoot } = linkedLibraries(root);
+      const requirements = deriveRequirements(root, libraries, reactNativeRoot);
+      log.result(`${floorsTable(requirements.floors)}\n\n${kotlinTable(requirements)}`);
+      return 0;
+    }
+    const { problems, warnings } = await withProjectCopyAsync(checkProjects);
+    for (const problem of problems) log.error(problem);
+    for (const warning of warnings) log.warn(warning);
+    log.result(
+      problems.length
+        ? `The generated native projects have ${problems.length} problem(s).`
+        : 'The generated native projects carry what the app needs and meet every native floor.',
+    );
+    return problems.length ? 1 : 0;
+  },
+};
 
-void run();
+if (require.main === module) {
+  runMain((args) => runTool('npm run check:native', nativeCheck, args, { root: projectRoot }));
+}

@@ -16,7 +16,6 @@ import {
 } from '../nativeReleases';
 import { compareVersions, readSdkVersions } from '../versions';
 import { sourcePath, type Floor, type Library } from './floors';
-import { readOrEmpty } from './optionalFiles';
 
 /** A compiler plugin that one library's build script applies. */
 export interface AppliedPlugin {
@@ -94,35 +93,6 @@ export function unknownGradlePlugins(
       ),
     ),
   ];
-}
-
-/** A library whose build script applies the Kotlin Android plugin itself. */
-export interface KotlinApplier {
-  library: string;
-  version: string;
-  /** The build script, relative to the project. */
-  source: string;
-}
-
-/**
- * The libraries that apply the Kotlin Android plugin at the top of their build script, outside
- * any condition (an indented `apply` sits in one, as a fallback for AGP's own Kotlin).
- */
-export function kotlinPluginAppliers(projectRoot: string, libraries: Library[]): KotlinApplier[] {
-  return libraries.flatMap((library) =>
-    library.androidDirs
-      .map((dir) => join(dir, 'build.gradle'))
-      .filter((file) =>
-        /^apply plugin:\s*['"](?:kotlin-android|org\.jetbrains\.kotlin\.android)['"]/m.test(
-          readOrEmpty(file),
-        ),
-      )
-      .map((file) => ({
-        library: library.name,
-        version: library.version,
-        source: sourcePath(projectRoot, file),
-      })),
-  );
 }
 
 /** Why a Kotlin version cannot compile with a plugin, or nothing when it can. */

@@ -15,7 +15,12 @@ import { oneSignalNativeVersions, sourcePath, type Library } from './floors';
 const line = (version: string) => version.split('.').slice(0, 2).join('.');
 
 /** What a push registration on Android may meet, one warning each; none when all is known. */
-export function messagingWarnings(projectRoot: string, libraries: Library[]): string[] {
+export function messagingWarnings(
+  projectRoot: string,
+  libraries: Library[],
+  ranges = oneSignalMessaging,
+  boms = bomMessaging,
+): string[] {
   const oneSignal = libraries.find((l) => l.name === 'react-native-onesignal');
   const firebase = libraries.find((l) => l.name === '@react-native-firebase/app');
   if (!oneSignal || !firebase) return [];
@@ -24,8 +29,8 @@ export function messagingWarnings(projectRoot: string, libraries: Library[]): st
   const packageJson = join(firebase.root, 'package.json');
   const bom = readSdkVersions(firebase.root)?.android?.firebase;
   if (!android || typeof bom !== 'string') return [];
-  const range = oneSignalMessaging[line(android)];
-  const brought = bomMessaging[bom.split('.')[0]!];
+  const range = ranges[line(android)];
+  const brought = boms[bom.split('.')[0]!];
   const unknown = [
     ...(range
       ? []

@@ -1,12 +1,11 @@
-import { deriveFloors, type Floor, type Library } from './floors';
 import {
-  appliedPlugins,
   kotlinPluginAppliers,
-  metadataFloor,
-  unknownGradlePlugins,
-  type AppliedPlugin,
-  type KotlinApplier,
-} from './kotlin';
+  oldDslUsers,
+  type LibraryScript,
+  type OldDslUse,
+} from './agpOptOuts';
+import { deriveFloors, type Floor, type Library } from './floors';
+import { appliedPlugins, metadataFloor, unknownGradlePlugins, type AppliedPlugin } from './kotlin';
 import { podPrivacyApis, type PrivacyApi } from './privacy';
 import { messagingWarnings } from './push';
 
@@ -16,7 +15,9 @@ export interface Requirements {
   /** The Kotlin compiler plugins their build scripts apply. */
   plugins: AppliedPlugin[];
   /** The libraries that apply the Kotlin Android plugin themselves. */
-  kotlinAppliers: KotlinApplier[];
+  kotlinAppliers: LibraryScript[];
+  /** The libraries whose build scripts use the old DSL, which AGP 9's new DSL does not have. */
+  oldDslUsers: OldDslUse[];
   /** The required-reason APIs their pods declare, which the app's manifest must carry. */
   privacy: PrivacyApi[];
   /** Requirements that the data kept here does not cover, one line each. */
@@ -41,6 +42,7 @@ export function deriveRequirements(
     floors,
     plugins: appliedPlugins(projectRoot, libraries),
     kotlinAppliers: kotlinPluginAppliers(projectRoot, libraries),
+    oldDslUsers: oldDslUsers(projectRoot, libraries),
     privacy: podPrivacyApis(projectRoot, libraries, reactNativeRoot),
     unknown,
     warnings: messagingWarnings(projectRoot, libraries),

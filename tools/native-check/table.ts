@@ -1,3 +1,4 @@
+import { markdownTable } from '../markdown';
 import { requirements, type Floor, type Requirement } from './floors';
 import type { Requirements } from './requirements';
 
@@ -28,10 +29,7 @@ export function floorsTable(floors: Floor[]): string {
     const sources = [...new Set(own.map((f) => `\`${f.source.replace(/^node_modules\//, '')}\``))];
     return [`${library} ${own[0]!.version}`, ...cells, sources.join(', ')];
   });
-  const head = ['library', ...requirements.map((r) => headings[r]), 'read from'];
-  return [head, head.map(() => '---'), ...rows]
-    .map((cells) => `| ${cells.join(' | ')} |`)
-    .join('\n');
+  return markdownTable(['library', ...requirements.map((r) => headings[r]), 'read from'], rows);
 }
 
 /**
@@ -63,8 +61,5 @@ export function kotlinTable({ floors, plugins }: Pick<Requirements, 'floors' | '
     }),
   ];
   const unique = [...new Map(rows.map((r) => [r.join('|'), r])).values()];
-  const head = ['kind', 'Kotlin', 'set by', 'read from'];
-  return [head, head.map(() => '---'), ...unique]
-    .map((cells) => `| ${cells.join(' | ')} |`)
-    .join('\n');
+  return markdownTable(['kind', 'Kotlin', 'set by', 'read from'], unique);
 }

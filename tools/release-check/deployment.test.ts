@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { deploymentFor } from './index';
-import { withProjectCopy } from '../projectCopy';
+import { deploymentFor } from './deployment';
+import { copyProject, type ProjectCopy } from '../projectCopy';
 import { UserError } from '../errors';
 import { edit, shippedProject } from '../deployment/testing';
 
@@ -67,9 +67,11 @@ test.each<[string, (root: string) => void]>([
   expect((thrown as Error).message).toBe(refusal);
 });
 
-test('a setting to fill in stops check:release before the export, with the one line on stderr', () => {
-  const { status, stdout, stderr } = withProjectCopy((root) => {
-    const settings = join(root, 'src/settings.ts');
+describe('a setting to fill in stops each tool that exports the bundle before the export, with the one line on stderr', () => {
+  let copy: ProjectCopy;
+  beforeAll(() => {
+    copy = copyProject();
+    const settings = join(copy.root, 'src/settings.ts');
     const text = readFileSync(settings, 'utf8');
     const unset = text.replace(
       /export const startUrl = [^;]*;/,
@@ -77,12 +79,19 @@ test('a setting to fill in stops check:release before the export, with the one l
     );
     expect(unset).not.toBe(text);
     writeFileSync(settings, unset);
-    return spawnSync(
-      process.execPath,
-      [require.resolve('tsx/cli'), join(root, 'tools/release-check/index.ts')],
-      { cwd: root, encoding: 'utf8' },
-    );
   });
+  afterAll(() => copy?.remove());
 
-  expect([status, stdout, stderr]).toEqual([1, '', `error: ${refusal}\n`]);
+  test.each([
+    ['check:release', 'tools/release-check/index.ts'],
+    ['bench:bundle', 'tools/bench/bench-bundle.ts'],
+    ['bench:startup', 'tools/bench/bench-startup.ts'],
+  ])('%s', (_, entry) => {
+    const { status, stdout, stderr } = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(copy.root, entry)],
+      { cwd: copy.root, encoding: 'utf8' },
+    );
+    expect([status, stdout, stderr]).toEqual([1, '', `error: ${refusal}\n`]);
+  });
 });

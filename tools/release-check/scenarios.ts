@@ -5,6 +5,8 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 
+import type { Bundle } from './bundles';
+import type { Deployment } from './deployment';
 import { brief, Host, type Entry, type Implementation } from './host';
 import type { Natives, Platform } from './natives';
 import { SimulatedWebView } from './webView';
@@ -15,18 +17,6 @@ import {
   firebaseConstantsAtLaunch,
 } from '../simulation/phone';
 import { firebaseAppOptions } from '../../src/firebaseAppOptions';
-
-export interface Deployment {
-  startUrl: string;
-  oneSignalAppId: string;
-  /** The platform's Firebase record, as the options file holds it. */
-  firebaseRecord: Record<string, string>;
-}
-
-export interface Bundle {
-  code: string;
-  file: string;
-}
 
 export interface Outcome {
   scenario: string;
@@ -97,6 +87,11 @@ class Run {
 
   calls(module: string, member?: string) {
     return this.host.calls.filter((c) => c.module === module && (!member || c.member === member));
+  }
+
+  /** How often the app handed a back press to the system, which closes it. */
+  exits() {
+    return this.calls('DeviceEventManager', 'invokeDefaultBackPressHandler').length;
   }
 
   /** What the app draws: the views on screen beyond the empty containers React Native adds. */
@@ -240,76 +235,80 @@ async function splashThenHome(run: Run) {
   return !!web;
 }
 
-async function browse(run: Run) {
+/** A new-window request on Android: the app opens the page in its own web view. */
+async function newWindowInPlace(run: Run, link: string) {
+  const { host, web } = run;
+  host.note(`the site asks for a new window for ${link}`);
+  web.requestWindow(link);
+  await host.settle();
+  run.expect(web.url === link, `a new-window request for ${link} left the web view on ${web.url}`);
+}
+
+/** A back press with history steps back, out of a fullscreen video too, and keeps the app. */
+async function backPressStepsBack(run: Run) {
   const { host, web, deployment } = run;
-  const link = new URL('another-page', deployment.startUrl).href;
-  const exits = () => run.calls('DeviceEventManager', 'invokeDefaultBackPressHandler').length;
+  host.note('the user plays a video on the page fullscreen, and presses back');
+  web.fullscreen = true;
+  host.emitDeviceEvent('hardwareBackPress');
+  await host.settle();
+  run.expect(
+    web.url === deployment.startUrl,
+    `a back press with history left the web view on ${web.url}`,
+  );
+  run.expect(run.exits() === 0, 'a back press with history closed the app');
+  run.expect(!web.fullscreen, 'a back press that stepped back left the video fullscreen');
+}
 
-  if (run.platform === 'android') {
-    host.note(`the site asks for a new window for ${link}`);
-    web.requestWindow(link);
-    await host.settle();
-    run.expect(
-      web.url === link,
-      `a new-window request for ${link} left the web view on ${web.url}`,
-    );
+/** Android's keyboard event for a keyboard `height` points high, or closed at 0. */
+const keyboardEvent = (height: number) => ({
+  endCoordinates: {
+    height,
+    screenX: 0,
+    width: androidWindow.width,
+    screenY: androidWindow.height - (height ? height + androidInsets.bottom : 0),
+  },
+  easing: 'keyboard',
+  duration: 0,
+});
 
-    host.note('the user plays a video on the page fullscreen, and presses back');
-    web.fullscreen = true;
-    host.emitDeviceEvent('hardwareBackPress');
-    await host.settle();
-    run.expect(
-      web.url === deployment.startUrl,
-      `a back press with history left the web view on ${web.url}`,
-    );
-    run.expect(exits() === 0, 'a back press with history closed the app');
-    run.expect(!web.fullscreen, 'a back press that stepped back left the video fullscreen');
+/** The page makes room for the soft keyboard while it is open, and none once it closes. */
+async function roomForTheKeyboard(run: Run) {
+  const { host } = run;
+  const room = () => run.shown('RNCSafeAreaView')[0]?.props.paddingBottom ?? 0;
+  host.note('the soft keyboard opens, 300 points high');
+  host.emitDeviceEvent('keyboardDidShow', keyboardEvent(300));
+  await host.settle();
+  run.expect(
+    room() === 300,
+    `with the keyboard open the page makes room for ${brief(room())}, expected 300`,
+  );
+  host.emitDeviceEvent('keyboardDidHide', keyboardEvent(0));
+  await host.settle();
+  run.expect(
+    room() === 0,
+    `with the keyboard closed the page keeps ${brief(room())} of room for it`,
+  );
+}
 
-    host.note('the soft keyboard opens, 300 points high');
-    host.emitDeviceEvent('keyboardDidShow', {
-      endCoordinates: {
-        height: 300,
-        screenX: 0,
-        width: androidWindow.width,
-        screenY: androidWindow.height - 300 - androidInsets.bottom,
-      },
-      easing: 'keyboard',
-      duration: 0,
-    });
-    await host.settle();
-    const room = () => run.shown('RNCSafeAreaView')[0]?.props.paddingBottom ?? 0;
-    run.expect(
-      room() === 300,
-      `with the keyboard open the page makes room for ${brief(room())}, expected 300`,
-    );
-    host.emitDeviceEvent('keyboardDidHide', {
-      endCoordinates: {
-        height: 0,
-        screenX: 0,
-        width: androidWindow.width,
-        screenY: androidWindow.height,
-      },
-      easing: 'keyboard',
-      duration: 0,
-    });
-    await host.settle();
-    run.expect(
-      room() === 0,
-      `with the keyboard closed the page keeps ${brief(room())} of room for it`,
-    );
+async function backPressOnFirstPageCloses(run: Run) {
+  const { host } = run;
+  host.note('the user presses back on the first page');
+  host.emitDeviceEvent('hardwareBackPress');
+  await host.settle();
+  run.expect(run.exits() === 1, 'a back press on the first page did not close the app');
+}
 
-    host.note('the user presses back on the first page');
-    host.emitDeviceEvent('hardwareBackPress');
-    await host.settle();
-    run.expect(exits() === 1, 'a back press on the first page did not close the app');
-  } else {
-    // WKWebView loads a new-window link in place as long as the app does not take the event.
-    run.expect(
-      web.current().props.hasOnOpenWindowEvent !== true,
-      'on iOS the app takes new-window requests, which WKWebView would load in place',
-    );
-  }
+/** WKWebView loads a new-window link in place as long as the app does not take the event. */
+function newWindowsLeftToWebKit(run: Run) {
+  run.expect(
+    run.web.current().props.hasOnOpenWindowEvent !== true,
+    'on iOS the app takes new-window requests, which WKWebView would load in place',
+  );
+}
 
+/** A page that fails to load is logged in the app's two lines, and the web view stays. */
+async function failedLoadLogged(run: Run) {
+  const { host, web } = run;
   const before = host.logs.length;
   host.note('the network goes away and a page fails to load');
   web.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
@@ -321,6 +320,19 @@ async function browse(run: Run) {
     `a failed load logged ${brief(lines)}, expected ${brief(expected)}`,
   );
   run.expect(run.shown('RNCWebView').length === 1, 'after a failed load the web view is gone');
+}
+
+/** The user on the site: new windows, the back press, the keyboard, and a failed load. */
+async function browse(run: Run) {
+  if (run.platform === 'android') {
+    await newWindowInPlace(run, new URL('another-page', run.deployment.startUrl).href);
+    await backPressStepsBack(run);
+    await roomForTheKeyboard(run);
+    await backPressOnFirstPageCloses(run);
+  } else {
+    newWindowsLeftToWebKit(run);
+  }
+  await failedLoadLogged(run);
 }
 
 /** Android's renderer, or iOS's content process, ends under the site; the app brings it back. */
@@ -358,10 +370,9 @@ async function engineLost(run: Run) {
     host.note('the user presses back on the new web view, which has no history');
     host.emitDeviceEvent('hardwareBackPress');
     await host.settle();
-    const exits = run.calls('DeviceEventManager', 'invokeDefaultBackPressHandler').length;
     run.expect(
-      exits === 1,
-      `a back press on the new web view closed the app ${exits} times, expected once`,
+      run.exits() === 1,
+      `a back press on the new web view closed the app ${run.exits()} times, expected once`,
     );
 
     host.note('the page kills its renderer each time it loads');

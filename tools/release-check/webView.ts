@@ -6,6 +6,7 @@
  */
 import vm from 'node:vm';
 
+import { checkRecordedWindow, recordedNavigation } from '../engines/recorded';
 import { WebViewHistory } from '../simulation/webViewHistory';
 import type { Host, ViewNode } from './host';
 import type { Platform } from './natives';
@@ -68,7 +69,7 @@ export class SimulatedWebView {
    * about every navigation of the page.
    */
   private run(script: string) {
-    const assign = (url: string) => this.host.later(() => this.navigate(String(url)));
+    const assign = (url: string) => this.host.later(() => this.navigate(String(url), false));
     const location = { assign, href: this.url };
     const document = {
       fullscreenElement: this.fullscreen ? {} : null,
@@ -86,26 +87,23 @@ export class SimulatedWebView {
   }
 
   /**
-   * The page asks to go to `url`, as a tapped link does: the native view asks JavaScript first
-   * (Android through the library's callable module, iOS through an event) and loads the
-   * address only when allowed. Answers whether it was allowed.
+   * The page asks to go to `url`, as a tapped link does (or, not `tapped`, a script): the native
+   * view asks JavaScript first (Android through the library's callable module, iOS through an
+   * event) and loads the address only when allowed. The event is made from what the real
+   * engines reported for a navigation like it. Answers whether it was allowed.
    */
-  navigate(url: string): boolean {
+  navigate(url: string, tapped = true): boolean {
     const view = this.current();
     const lockIdentifier = ++this.locks;
-    const event = { ...this.history.state(true), url, lockIdentifier };
+    const fields = recordedNavigation(this.platform, url, { isTopFrame: true, tapped }, this.url);
+    const event = { ...this.history.webViewState(true), ...fields, url, lockIdentifier };
     if (this.platform === 'android') {
       this.host.callable('RNCWebViewMessagingModule').onShouldStartLoadWithRequest!({
         nativeEvent: event,
         messagingModuleName: view.props.messagingModuleName,
       });
     } else {
-      this.host.dispatch(view, 'topShouldStartLoadWithRequest', {
-        ...event,
-        navigationType: 'click',
-        isTopFrame: true,
-        hasTargetFrame: true,
-      });
+      this.host.dispatch(view, 'topShouldStartLoadWithRequest', event);
     }
     const answers = this.host.calls.filter(
       (c) =>
@@ -125,6 +123,7 @@ export class SimulatedWebView {
 
   /** The site asks for a new window, as a link with target="_blank" does. */
   requestWindow(targetUrl: string) {
+    checkRecordedWindow(this.platform, targetUrl);
     this.host.dispatch(this.current(), 'topOpenWindow', { targetUrl });
   }
 

@@ -28,16 +28,19 @@ export class WebViewHistory {
     return true;
   }
 
-  /** The navigation state a loading event carries. */
-  state(loading: boolean) {
+  /** The web view's state, which every event of the native view carries. */
+  webViewState(loading: boolean) {
     return {
       url: this.url,
       title: '',
       loading,
       canGoBack: this.canGoBack,
       canGoForward: this.index < this.entries.length - 1,
-      lockIdentifier: 0,
-      navigationType: 'other',
     };
+  }
+
+  /** The navigation state a loading event carries. */
+  state(loading: boolean) {
+    return { ...this.webViewState(loading), lockIdentifier: 0, navigationType: 'other' };
   }
 }

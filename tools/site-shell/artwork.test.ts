@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { placeholderHashes } from '../deployment/artwork';
@@ -207,6 +207,12 @@ describe('placeholder-images draws only what is missing or still a placeholder',
         ],
         stderr: [],
       },
+    ],
+    [
+      "a file holding another image's placeholder: drawn over, not kept as your own",
+      (assets) => copyFileSync(join(assets, 'icon.png'), join(assets, 'splash.png')),
+      [],
+      { stdout: ['Drew the placeholder assets/splash.png.'], stderr: [] },
     ],
     [
       'every placeholder in place',

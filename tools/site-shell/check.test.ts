@@ -1,13 +1,18 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { firebaseXcodeFloors } from '../nativeReleases';
 import { androidJdk, installedFirebaseIos, iosImageExample } from '../deployment/buildImages';
+import { exampleFirebaseProject } from '../deployment/checkSettings';
+import { fieldsOf, platforms } from '../deployment/firebaseFields';
 import { quote } from '../deployment/rules';
-import { edit, shippedProject } from '../deployment/testing';
+import { appSettings, sourceSettings, type SettingEntry } from '../deployment/settingsTable';
+import { edit, fixture, shippedProject } from '../deployment/testing';
 import { deployment, runCapturing } from './testing';
 
 type Edit = [file: string, from: string, to: string];
+
+const nvmrc = readFileSync(fixture('project/.nvmrc'), 'utf8').trim();
 
 function checkWith(edits: Edit[], root = deployment()) {
   for (const [file, from, to] of edits) edit(root, file, from, to);
@@ -19,18 +24,22 @@ const failing = (errors: string[]) => ({
   lines: [...errors, `${errors.length} setting(s) must be corrected before the app is built.`],
 });
 
+/** The warnings of the shipped values of a part of the table, in its order. */
+const stillShipped = (entries: SettingEntry[]) =>
+  entries.flatMap(({ file, setting, shipped }) =>
+    shipped === undefined
+      ? []
+      : [`warning: ${file}: ${setting} is still the example value (${JSON.stringify(shipped)})`],
+  );
+
 test('the shipped project is well-formed and reports its example values', () => {
   expect(runCapturing(['check'], shippedProject())).toEqual({
     status: 0,
     lines: [
-      'warning: src/settings.ts: startUrl is still the example value ("https://example.com")',
-      'warning: src/settings.ts: oneSignalAppId is still the example value ("aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee")',
-      'warning: src/firebase_options.ts: the Firebase project is still the example value ("site-shell-example")',
+      ...stillShipped(Object.values(sourceSettings)),
+      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}")`,
       'warning: app.json: expo.ios.appleTeamId is not set; EAS signs without it, but a local Xcode build for a device or an archive does not: npx site-shell configure --apple-team-id <your Team ID>',
-      'warning: app.json: expo.name is still the example value ("Site Shell")',
-      'warning: app.json: expo.slug is still the example value ("site-shell")',
-      'warning: app.json: expo.android.package is still the example value ("com.example.siteshell")',
-      'warning: app.json: expo.ios.bundleIdentifier is still the example value ("com.example.siteshell")',
+      ...stillShipped(Object.values(appSettings)),
       'warning: assets/splash.png: the splash image is still the placeholder artwork',
       'warning: assets/icon.png: the app icon is still the placeholder artwork',
       'warning: assets/android-icon-foreground.png: the Android adaptive icon is still the placeholder artwork',
@@ -39,6 +48,21 @@ test('the shipped project is well-formed and reports its example values', () => 
     ],
   });
 });
+
+test.each(platforms)(
+  'the example Firebase project is told while the %s record alone names it',
+  (platform) => {
+    const root = deployment();
+    const path = join(root, 'src/firebase_options.ts');
+    const text = readFileSync(path, 'utf8');
+    const at = text.indexOf(`const ${platform}`);
+    const example = `projectId: '${exampleFirebaseProject}'`;
+    writeFileSync(path, text.slice(0, at) + text.slice(at).replace(/projectId: '[^']*'/, example));
+    expect(runCapturing(['check'], root).lines).toContain(
+      `warning: src/firebase_options.ts: the Firebase project is still the example value ("${exampleFirebaseProject}")`,
+    );
+  },
+);
 
 describe('accepts every valid form', () => {
   test.each<[string, Edit[]]>([
@@ -89,6 +113,11 @@ describe('accepts every valid form', () => {
         ],
       ],
     ],
+    [
+      'an adaptive icon without a background colour, which Expo makes white',
+      [['app.json', '-foreground.png",\n        "backgroundColor": "#1B4F9C"', '-foreground.png"']],
+    ],
+    ['.nvmrc naming the version with a "v"', [['.nvmrc', nvmrc, `v${nvmrc}`]]],
   ])('%s', (_, edits) => {
     expect(checkWith(edits)).toEqual({ status: 0, lines: ['The settings are well-formed.'] });
   });
@@ -157,6 +186,86 @@ describe('refuses what cannot build or would ship another value', () => {
       [['eas.json', '"ubuntu-26.04-jdk-17-ndk-r27b-sdk-58"', '"ubuntu-22.04-jdk-11-ndk-r21e"']],
       [
         `error: eas.json: build.development.android.image is "ubuntu-22.04-jdk-11-ndk-r21e"; expected ${androidImage}`,
+      ],
+    ],
+    [
+      'an EAS profile that extends itself',
+      [['eas.json', '"preview": {', '"preview": {\n      "extends": "preview",']],
+      [
+        'error: eas.json: build.preview.extends is "preview"; expected a chain of profiles that ends; preview -> preview is a cycle, which EAS refuses',
+      ],
+    ],
+    [
+      'two EAS profiles that extend each other',
+      [
+        ['eas.json', '"preview": {', '"preview": {\n      "extends": "production",'],
+        ['eas.json', '"production": {', '"production": {\n      "extends": "preview",'],
+      ],
+      [
+        'error: eas.json: build.production.extends is "preview"; expected a chain of profiles that ends; preview -> production -> preview is a cycle, which EAS refuses',
+        'error: eas.json: build.preview.extends is "production"; expected a chain of profiles that ends; production -> preview -> production is a cycle, which EAS refuses',
+      ],
+    ],
+    [
+      'three EAS profiles in a cycle, and one that extends into it',
+      [
+        ['eas.json', '"development": {', '"development": {\n      "extends": "preview",'],
+        ['eas.json', '"preview": {', '"preview": {\n      "extends": "production",'],
+        [
+          'eas.json',
+          '"production": {',
+          '"store": { "extends": "production" },\n    "production": {\n      "extends": "development",',
+        ],
+      ],
+      [
+        'error: eas.json: build.production.extends is "development"; expected a chain of profiles that ends; development -> preview -> production -> development is a cycle, which EAS refuses',
+        'error: eas.json: build.development.extends is "preview"; expected a chain of profiles that ends; preview -> production -> development -> preview is a cycle, which EAS refuses',
+        'error: eas.json: build.preview.extends is "production"; expected a chain of profiles that ends; production -> development -> preview -> production is a cycle, which EAS refuses',
+      ],
+    ],
+    [
+      'an EAS profile that extends one that is not there',
+      [['eas.json', '"preview": {', '"preview": {\n      "extends": "base",']],
+      [
+        'error: eas.json: build.preview.extends is "base"; expected the name of a build profile of eas.json, which has no "base"',
+      ],
+    ],
+    [
+      'a chain of six EAS profiles',
+      [
+        [
+          'eas.json',
+          '"production": {',
+          '"a": { "extends": "b" }, "b": { "extends": "c" }, "c": { "extends": "d" }, "d": { "extends": "e" }, "e": { "extends": "production" },\n    "production": {',
+        ],
+      ],
+      [
+        'error: eas.json: build.e.extends is "production"; expected a chain of at most 5 profiles, which EAS takes; a -> b -> c -> d -> e -> production is longer',
+      ],
+    ],
+    [
+      'an EAS profile on another Node than .nvmrc names',
+      [['eas.json', `"node": "${nvmrc}"`, '"node": "22.0.0"']],
+      [
+        `error: eas.json: build.development.node is "22.0.0"; expected "${nvmrc}", the Node release .nvmrc names, which local builds and CI use`,
+      ],
+    ],
+    [
+      '.nvmrc naming a release line, which EAS cannot pin',
+      [['.nvmrc', nvmrc, nvmrc.split('.')[0]!]],
+      [
+        `error: .nvmrc: the Node release is "${nvmrc.split('.')[0]}"; expected an exact Node release such as "24.21.0", which eas.json's build profiles pin: EAS takes no release line there`,
+      ],
+    ],
+    [
+      'an EAS profile without a Node, and one whose iOS builds take another',
+      [
+        ['eas.json', `"node": "${nvmrc}",\n      "distribution"`, '"distribution"'],
+        ['eas.json', '"ios": {', '"ios": {\n        "node": "22.0.0",'],
+      ],
+      [
+        `error: eas.json: build.development.ios.node is "22.0.0"; expected "${nvmrc}", the Node release .nvmrc names, which local builds and CI use`,
+        `error: eas.json: build.preview.node is missing; expected "${nvmrc}", the Node release .nvmrc names, which local builds and CI use`,
       ],
     ],
     [
@@ -400,16 +509,20 @@ describe('refuses what cannot build or would ship another value', () => {
       ],
     ],
     [
-      'a field the record does not have',
+      "a field of the web's options, which no console file of an app holds",
       [
         [
           'src/firebase_options.ts',
           "  projectId: 'acme-shop-7d2f1',\n",
-          "  projectId: 'acme-shop-7d2f1',\n  databaseURL: 'https://acme.firebaseio.com',\n",
+          "  projectId: 'acme-shop-7d2f1',\n  authDomain: 'acme-shop-7d2f1.firebaseapp.com',\n",
         ],
       ],
       [
-        'error: src/firebase_options.ts: android.databaseURL is "https://acme.firebaseio.com"; expected no such field; the record holds apiKey, appId, messagingSenderId, projectId, storageBucket',
+        `error: src/firebase_options.ts: android.authDomain is "acme-shop-7d2f1.firebaseapp.com"; expected no such field; the record holds ${fieldsOf(
+          'android',
+        )
+          .map((field) => field.name)
+          .join(', ')}`,
       ],
     ],
     [
@@ -460,8 +573,8 @@ describe('refuses what cannot build or would ship another value', () => {
     ],
     [
       'app.json that is not JSON',
-      [['app.json', '"name": "Acme Shop",', '"name": "Acme Shop",,']],
-      ["error: app.json:3:25: is not valid JSON: invalid character ','"],
+      [['app.json', '"expo": {', '"expo": {,']],
+      ["error: app.json:2:12: is not valid JSON: invalid character ','"],
     ],
     [
       'several problems at once',

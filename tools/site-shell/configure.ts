@@ -1,9 +1,17 @@
 /**
  * Sets the app's identity (its address, OneSignal app, name and identifiers) in
  * src/settings.ts and app.json, in place: every other line, comment and key of both files
- * stays as it was.
+ * stays as it was. `sites use` lays a saved site in place through the same writers.
  */
-import { applyEdits, modify, parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
+import {
+  applyEdits,
+  findNodeAtLocation,
+  getNodeValue,
+  modify,
+  parseTree,
+  printParseErrorCode,
+  type ParseError,
+} from 'jsonc-parser';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,16 +26,19 @@ import {
   type ImageKey,
 } from '../deployment/artworkTable';
 import type { Look, LookOptions } from './importLook';
+import { kindNames, valueFromText, type Value } from '../deployment/found';
 import {
   quote,
   regenerateFirebaseOptions,
   settingRules,
+  shown,
   type Finding,
   type Rule,
 } from '../deployment/rules';
 import { UserError } from '../errors';
 import {
   FileProblem,
+  isObject,
   isUnchanged,
   lineEnding,
   parseJson5,
@@ -37,11 +48,13 @@ import {
   valueAt,
   writeProjectFiles,
   type Change,
+  type Json,
 } from '../deployment/files';
 import { appConfigFile, settingsFile } from '../deployment/projectFiles';
-import { readExpoConfig, readSettings, settingLiteral } from '../deployment/readSettings';
+import { readSettings, settingLiteral, type Settings } from '../deployment/readSettings';
 import {
   appSettings,
+  expectedOf,
   flagged,
   sourceSettings,
   type AppSetting,
@@ -50,39 +63,41 @@ import {
   type SourceSetting,
 } from '../deployment/settingsTable';
 
-/** A setting `configure` writes: the table's entry, or one the site's look gives a value. */
-type Target = SettingEntry;
-type AppTarget = AppSetting;
-type SourceTarget = SourceSetting;
-
 /** The settings `configure` sets by a flag, each by its flag's name. */
 const byFlag = new Map(flagged.map((entry) => [entry.flag.name, entry]));
 
 const textOf = (path: string, name: string) => splitBom(readBytes(path, name).toString('utf8'));
 
-function editSettings(root: string, values: [Target & { name: string }, string][]): Change {
+/** What the reader could not make of a file, as the one mistake to mend before it is edited. */
+function refuseUnreadable(settings: Settings, file: string) {
+  const unreadable = settings.unreadable.filter((u) => u.file === file);
+  if (unreadable.length) throw new UserError(unreadable.map(describeFinding).join('\n'));
+}
+
+/** A value as src/settings.ts writes it: a string in the quote the file uses. */
+const sourceLiteral = (value: Value, quoteMark: string) =>
+  typeof value === 'string' ? tsStringLiteral(value, quoteMark) : String(value);
+
+/** src/settings.ts with each constant's literal set to its value of the setting's kind. */
+export function editSettings(root: string, values: [SourceSetting, Value][]): Change {
   const path = join(root, settingsFile);
-  const unreadable = readSettings(root).unreadable.filter((u) => u.file === settingsFile);
-  if (unreadable.length) {
-    throw new UserError(unreadable.map(describeFinding).join('\n'));
-  }
   const { bom, text } = textOf(path, settingsFile);
   let after = text;
-  for (const [target, value] of values) {
-    const span = settingLiteral(after, target.name);
+  for (const [entry, value] of values) {
+    const span = settingLiteral(after, entry);
     if ('invalid' in span) {
       throw new FileProblem(
         settingsFile,
-        `${target.setting} is ${span.invalid}; expected ${span.expected ?? `export const ${target.name} = '...'`}`,
+        `${entry.setting} is ${span.invalid}; expected ${span.expected ?? `export const ${entry.name} = ${sourceLiteral(entry.example, "'")}`}`,
       );
     }
-    after = after.slice(0, span.start) + tsStringLiteral(value, span.quote) + after.slice(span.end);
+    after = after.slice(0, span.start) + sourceLiteral(value, span.quote) + after.slice(span.end);
   }
   return { path, name: settingsFile, before: bom + text, after: bom + after };
 }
 
 /** The indentation and line ending the file already uses, for any key that must be added. */
-export function formatting(text: string) {
+function formatting(text: string) {
   const indent = /^([ \t]+)\S/m.exec(text)?.[1] ?? '  ';
   return {
     insertSpaces: !indent.startsWith('\t'),
@@ -91,7 +106,29 @@ export function formatting(text: string) {
   };
 }
 
-function editAppConfig(root: string, values: [AppTarget, string][]): Change {
+/** A place of app.json that the writer sets: a setting of the table's, a colour's or an image's. */
+export type AppPlace = Pick<AppSetting, 'setting' | 'path'>;
+
+type Path = (string | number)[];
+
+/**
+ * What to remove for `path` to be unset: the path itself, or the outermost object below the
+ * configuration that holds nothing else; nothing when it is not there.
+ */
+function removal(text: string, path: Path, base: number): Path | undefined {
+  const tree = parseTree(text)!;
+  if (!findNodeAtLocation(tree, path)) return undefined;
+  let gone = path;
+  while (gone.length > base + 1) {
+    const parent: unknown = getNodeValue(findNodeAtLocation(tree, gone.slice(0, -1))!);
+    if (!isObject(parent) || Object.keys(parent).length > 1) break;
+    gone = gone.slice(0, -1);
+  }
+  return gone;
+}
+
+/** app.json with each place set to its value, or, given none, unset. */
+export function editAppConfig(root: string, values: [AppPlace, Value | undefined][]): Change {
   const path = join(root, appConfigFile);
   const { bom, text } = textOf(path, appConfigFile);
   const errors: ParseError[] = [];
@@ -109,35 +146,35 @@ function editAppConfig(root: string, values: [AppTarget, string][]): Change {
   }
   // Expo takes the configuration from "expo", or from the whole file when there is none.
   const base = tree.children?.some((p) => p.children?.[0]?.value === 'expo') ? ['expo'] : [];
+  // Insert a new key first in its object: after another, the library lays that one out anew.
+  const options = { formattingOptions: formatting(text), getInsertionIndex: () => 0 };
   let after = text;
-  for (const [target, value] of values) {
-    after = applyEdits(
-      after,
-      // Insert a new key first in its object: after another, the library lays that one out anew.
-      modify(after, [...base, ...target.path], value, {
-        formattingOptions: formatting(text),
-        getInsertionIndex: () => 0,
-      }),
-    );
+  for (const [entry, value] of values) {
+    const path =
+      value === undefined
+        ? removal(after, [...base, ...entry.path], base.length)
+        : [...base, ...entry.path];
+    if (path) after = applyEdits(after, modify(after, path, value, options));
   }
+  assertReadsBack(after, values);
   return { path, name: appConfigFile, before: bom + text, after: bom + after };
 }
 
 /** Makes sure the edited app.json still says what Expo will read, before it is written. */
-function assertReadsBack(change: Change, values: [AppTarget, string][]) {
-  const json = parseJson5(String(change.after), appConfigFile) as Record<string, unknown>;
+function assertReadsBack(text: string, values: [AppPlace, Value | undefined][]) {
+  const json = parseJson5(text, appConfigFile) as Record<string, unknown>;
   const config = json.expo ?? json;
-  for (const [target, value] of values) {
-    if (valueAt(config, ...target.path) !== value) {
-      throw new Error(`app.json edit lost ${target.setting}`);
+  for (const [entry, value] of values) {
+    if (valueAt(config, ...entry.path) !== value) {
+      throw new Error(`app.json edit lost ${entry.setting}`);
     }
   }
 }
 
 /** What the site's look sets: values where no flag sets them, and the images drawn. */
 interface Derived {
-  sources: [SourceTarget, string][];
-  app: [AppTarget, string][];
+  sources: [SourceSetting, Value][];
+  app: [AppSetting, Value][];
   files: Change[];
   /** Warnings about what was read, for stderr. */
   warnings: string[];
@@ -145,35 +182,35 @@ interface Derived {
 
 const nothingDerived: Derived = { sources: [], app: [], files: [], warnings: [] };
 
-/** A target for a value of the look's that no setting of the table holds. */
-function derivedTarget(label: string, path: (string | number)[], rule: Rule = () => undefined) {
-  const target: AppTarget = {
+/** A value of the look's that no setting of the table holds, at its place in app.json. */
+function lookSetting(label: string, path: Path, rule: Rule = () => undefined) {
+  const entry: AppSetting = {
     file: appConfigFile,
     path,
     setting: label,
+    kind: 'text',
     rule,
     example: '',
     about: '',
   };
-  return target;
+  return entry;
 }
 
 /** The look mapped onto the project: app.json's keys from the artwork table, and the images. */
-function fromLook(look: Look, root: string): Derived {
-  const expo = readExpoConfig(root);
+function fromLook(look: Look, expo: Json, root: string): Derived {
   if (!splashPluginPath(expo)) {
     throw new UserError('app.json has no expo-splash-screen plugin to give the colour to');
   }
-  const app: [AppTarget, string][] = [];
+  const app: [AppSetting, Value][] = [];
   if (look.name !== undefined) app.push([appSettings.name, look.name]);
   for (const [key, value] of Object.entries(look.colours)) {
     const { label, path } = colours[key as ColourKey];
-    app.push([derivedTarget(label, path(expo)!, settingRules.colour), value]);
+    app.push([lookSetting(label, path(expo)!, settingRules.colour), value]);
   }
   const files = Object.entries(look.images).map(([key, bytes]): Change => {
     const { file, label, path } = images[key as ImageKey] as ImageEntry;
     const at = path?.(expo);
-    if (at) app.push([derivedTarget(label, at), `./${file}`]);
+    if (at) app.push([lookSetting(label, at), `./${file}`]);
     const full = join(root, file);
     return {
       path: full,
@@ -192,7 +229,7 @@ function fromLook(look: Look, root: string): Derived {
 
 /** `configure`'s flags, resolved once. */
 export interface ConfigureOptions {
-  /** The values given for the table's settings, by flag (`url`, `name`, ...). */
+  /** The values given for the table's settings, by flag (`url`, `name`, ...), as typed. */
   given: Partial<Record<string, string>>;
   look: LookOptions;
   dryRun: boolean;
@@ -205,113 +242,139 @@ export function configure(
 ): number | Promise<number> {
   const { look } = options;
   if (look.fromManifest !== undefined || look.icon !== undefined) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by the commands that draw
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded only by the commands that draw */
     const { importLook } = require('./importLook') as typeof import('./importLook');
-    return importLook(look, cwd).then((found) =>
-      applyConfiguration(options, root, fromLook(found, root)),
-    );
+    const { showAfterDrawing } = require('../artwork/sheet') as typeof import('../artwork/sheet');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    return importLook(look, cwd).then(async (found) => {
+      const status = applyConfiguration(options, root, found);
+      if (!options.dryRun) await showAfterDrawing(root, found);
+      return status;
+    });
   }
-  return applyConfiguration(options, root, nothingDerived);
+  return applyConfiguration(options, root);
 }
 
-function applyConfiguration(
-  { given: values, dryRun }: ConfigureOptions,
-  root: string,
-  derived: Derived,
-): number {
-  const flagOf = (target: Target) => target.flag && values[target.flag.name];
-  const given = Object.entries(values).flatMap(([flag, value]): [Target, string][] => {
-    const target = byFlag.get(flag);
-    return target && value !== undefined ? [[target, value]] : [];
-  });
-  // The flags win over what was derived.
-  const sources = [
-    ...given.filter((g): g is [SourceTarget, string] => g[0].file === settingsFile),
-    ...derived.sources.filter(([t]) => flagOf(t) === undefined),
-  ];
-  const app = [
-    ...given.filter((g): g is [AppTarget, string] => g[0].file === appConfigFile),
-    ...derived.app.filter(([t]) => flagOf(t) === undefined),
-  ];
-  const refused = [...sources, ...app].flatMap(([target, value]) => {
-    const expected = target.rule(value);
-    const from = flagOf(target) !== undefined ? `--${target.flag!.name}` : target.setting;
-    return expected ? [`${from} is ${quote(value)}; expected ${expected}`] : [];
-  });
-  if (refused.length) throw new UserError(`${refused.join('\n')}\nnothing was written`);
-
-  const before = readSettings(root).app;
-  const changes: Change[] = [];
-  if (sources.length) changes.push(editSettings(root, sources));
-  if (app.length) {
-    const change = editAppConfig(root, app);
-    assertReadsBack(change, app);
-    changes.push(change);
+/** Sets what was given, with the settings read once before writing and once after. */
+function applyConfiguration(options: ConfigureOptions, root: string, look?: Look): number {
+  const before = readSettings(root);
+  let derived = nothingDerived;
+  if (look) {
+    refuseUnreadable(before, appConfigFile);
+    derived = fromLook(look, before.expoConfig!, root);
   }
-  changes.push(...derived.files);
-  const changed = changes.filter((c) => !isUnchanged(c));
-  const warn = () => {
-    for (const warning of derived.warnings) log.warn(warning);
-  };
-
-  // List as set only the values that change.
-  const current = readSettings(root);
-  const config = readExpoConfig(root);
-  const set = [
-    ...sources
-      .filter(([t, v]) => current.values?.[t.name as SourceKey] !== v)
-      .map(([t, v]) => `${t.setting} in ${settingsFile} to ${quote(v)}`),
-    ...app
-      .filter(([t, v]) => valueAt(config, ...t.path) !== v)
-      .map(([t, v]) => `${t.setting} in ${appConfigFile} to ${quote(v)}`),
-  ];
-  const drawn = derived.files.filter((c) => !isUnchanged(c)).map((c) => c.name);
-  if (dryRun) {
-    warn();
+  const plan = planConfiguration(valuesToSet(options.given, derived), derived, before, root);
+  for (const warning of derived.warnings) log.warn(warning);
+  if (options.dryRun) {
     log.result(
       [
         'Would change (nothing was written):',
-        ...set.map((line) => `  set ${line}`),
-        ...drawn.map((file) => `  draw ${file}`),
+        ...plan.set.map((line) => `  set ${line}`),
+        ...plan.drawn.map((file) => `  draw ${file}`),
       ].join('\n'),
     );
     return 0;
   }
-  writeProjectFiles(changed);
-  warn();
-  for (const line of set) log.result(`Set ${line}.`);
-  for (const file of drawn) log.result(`Drew ${file}.`);
+  writeProjectFiles(plan.changes);
+  for (const line of plan.set) log.result(`Set ${line}.`);
+  for (const file of plan.drawn) log.result(`Drew ${file}.`);
+  reportLeftToDo(before, readSettings(root));
+  return 0;
+}
 
-  const settings = readSettings(root);
-  const report = checkSettings(settings);
-  const after = settings.app;
+/**
+ * The values to set, each held to its rule: the flags', read as their settings' kinds, and
+ * what the look derived where no flag gives the setting. Any refusal, and nothing is written.
+ */
+function valuesToSet(given: ConfigureOptions['given'], derived: Derived): [SettingEntry, Value][] {
+  const byFlags = Object.entries(given).flatMap(([flag, text]) => {
+    const entry = byFlag.get(flag);
+    if (!entry || text === undefined) return [];
+    return [
+      { entry, value: valueFromText(entry.kind, text), written: quote(text), from: `--${flag}` },
+    ];
+  });
+  const byLook = [...derived.sources, ...derived.app]
+    .filter(([entry]) => !entry.flag || given[entry.flag.name] === undefined)
+    .map(([entry, value]) => ({ entry, value, written: shown(value), from: entry.setting }));
+  // src/settings.ts's first, as the check reports them; the sort keeps each file's order.
+  const inApp = ({ entry }: { entry: SettingEntry }) => Number(entry.file === appConfigFile);
+  const values = [...byFlags, ...byLook].sort((a, b) => inApp(a) - inApp(b));
+  const refused = values.flatMap(({ entry, value, written, from }) => {
+    const expected = value === undefined ? kindNames[entry.kind] : expectedOf(entry, value);
+    return expected ? [`${from} is ${written}; expected ${expected}`] : [];
+  });
+  if (refused.length) throw new UserError(`${refused.join('\n')}\nnothing was written`);
+  return values.map(({ entry, value }) => [entry, value!]);
+}
+
+/** What configure is to write, and to say it set and drew: only what changes. */
+interface Plan {
+  changes: Change[];
+  set: string[];
+  drawn: string[];
+}
+
+function planConfiguration(
+  values: [SettingEntry, Value][],
+  derived: Derived,
+  before: Settings,
+  root: string,
+): Plan {
+  const sources = values.filter((v): v is [SourceSetting, Value] => v[0].file === settingsFile);
+  const app = values.filter((v): v is [AppSetting, Value] => v[0].file === appConfigFile);
+  if (sources.length) refuseUnreadable(before, settingsFile);
+  const changes = [
+    ...(sources.length ? [editSettings(root, sources)] : []),
+    ...(app.length ? [editAppConfig(root, app)] : []),
+    ...derived.files,
+  ].filter((change) => !isUnchanged(change));
+  const current = (entry: SettingEntry) =>
+    entry.file === settingsFile
+      ? before.values?.[entry.name as SourceKey]
+      : valueAt(before.expoConfig, ...entry.path);
+  return {
+    changes,
+    set: values
+      .filter(([entry, value]) => current(entry) !== value)
+      .map(([entry, value]) => `${entry.setting} in ${entry.file} to ${shown(value)}`),
+    drawn: derived.files.filter((c) => !isUnchanged(c)).map((c) => c.name),
+  };
+}
+
+/**
+ * What is left to do once the values are written: the check's errors and warnings, and, when
+ * the app's identifiers changed, the Firebase options to make again for them.
+ */
+function reportLeftToDo(before: Settings, after: Settings) {
+  const report = checkSettings(after);
   // Leave out the errors of stale Firebase records: the advice below covers them.
   const staleAndroid = (e: Finding) => 'stale' in e && e.stale === 'android';
   const staleIos = (e: Finding) => 'stale' in e && e.stale === 'ios';
+  const { androidPackage, iosBundleIdentifier } = after.app ?? {};
   const androidChanged =
     report.errors.some(staleAndroid) ||
     // Options older than their package line: only this change tells.
-    (settings.firebase?.androidPackage === undefined &&
-      before?.androidPackage !== after?.androidPackage);
-  const iosChanged = report.errors.some(staleIos);
+    (after.firebase?.androidPackage === undefined && before.app?.androidPackage !== androidPackage);
   const left = formatReport({
     errors: report.errors.filter((e) => !staleAndroid(e) && !staleIos(e)),
     warnings: report.warnings,
   });
   const stale = [
-    ...(androidChanged ? [`the Android package ${quote(String(after?.androidPackage))}`] : []),
-    ...(iosChanged
-      ? [`the iOS bundle identifier ${quote(String(after?.iosBundleIdentifier))}`]
+    ...(androidChanged
+      ? [`${appSettings.androidPackage.readme} ${quote(String(androidPackage))}`]
+      : []),
+    ...(report.errors.some(staleIos)
+      ? [`${appSettings.iosBundleIdentifier.readme} ${quote(String(iosBundleIdentifier))}`]
       : []),
   ];
   if (stale.length) {
     left.unshift(
-      `The Firebase options were made for another app than ${stale.join(' and ')}: ${regenerateFirebaseOptions}.`,
+      `The Firebase options were made for another app than the ${stale.join(' and the ')}: ${regenerateFirebaseOptions}.`,
     );
   }
   // Problems and warnings go to stderr, as every other one.
   if (left.length) {
     log.note(['', 'Left to do:', ...left.map((line) => `  ${line}`)].join('\n'));
   }
-  return 0;
 }

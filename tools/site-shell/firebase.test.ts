@@ -4,9 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { FirebaseOptions } from '../../src/firebase_options';
+import type { TabledOptions } from '../deployment/firebaseFields';
 import { regenerateFirebaseOptions } from '../deployment/rules';
 import { withRecords } from './firebase';
 import { readSettings } from '../deployment/readSettings';
+import { appSettings } from '../deployment/settingsTable';
 import {
   changedConsoleFile,
   edit,
@@ -61,6 +64,16 @@ const lakeside = {
 };
 const withoutClientId = (plist: string) =>
   `warning: ${plist}: has no CLIENT_ID (the console adds it once Google sign-in is enabled for the project), so the iOS record has no iosClientId; the app does not need it, only Google sign-in does: if you add Google sign-in to the app, download the file again and run this command again`;
+
+/** True only where the two types are the same, modifiers and all. */
+type Same<A, B> =
+  (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+
+test("the app's type of a record is the fields table's", () => {
+  // The typecheck holds it: a field in one and not the other, or optional in one only, fails here.
+  const same: Same<FirebaseOptions, TabledOptions> = true;
+  expect(same).toBe(true);
+});
 
 describe('site-shell firebase writes the records from every form the console issues', () => {
   test.each<
@@ -192,7 +205,11 @@ describe('site-shell firebase writes the records from every form the console iss
       typeof withRecords
     >[1];
     expect(
-      withRecords(written.replace(/\r\n/g, '\n'), { android, ios }, 'com.example.siteshell'),
+      withRecords(
+        written.replace(/\r\n/g, '\n'),
+        { android, ios },
+        appSettings.androidPackage.shipped!,
+      ),
     ).toBe(shipped);
   });
 });

@@ -8,8 +8,10 @@ import plist from '@expo/plist';
 import { parseBuffer } from 'bplist-parser';
 
 import { describeFinding } from '../deployment/checkSettings';
-import { checkFirebase, regenerateFirebaseOptions } from '../deployment/rules';
+import { checkFirebase } from '../deployment/firebaseCheck';
+import { regenerateFirebaseOptions } from '../deployment/rules';
 import {
+  consoleKey,
   fieldsOf,
   firebaseFields,
   type FirebaseField,
@@ -24,10 +26,12 @@ import {
   readBytes,
   splitBom,
   tsStringLiteral,
+  valueAt,
   type Json,
 } from '../deployment/files';
 import { firebaseOptionsFile } from '../deployment/projectFiles';
 import { androidPackageLine, recordSpans } from '../deployment/readSettings';
+import { appSettings } from '../deployment/settingsTable';
 
 export type Records = { android: Record<string, string>; ios: Record<string, string> };
 
@@ -75,7 +79,7 @@ function recordFrom(
   return withoutAbsent(
     Object.fromEntries(
       fieldsOf(platform).map((field) => {
-        const key = field.console[platform]!;
+        const key = consoleKey(field, platform)!;
         const value = valueOf(field);
         return [
           field.name,
@@ -116,7 +120,7 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
     const instead =
       found.length === 0
         ? ''
-        : `, or set expo.android.package to ${found.length === 1 ? found[0] : 'one of these'}`;
+        : `, or set ${appSettings.androidPackage.setting} to ${found.length === 1 ? found[0] : 'one of these'}`;
     throw new FileProblem(
       path,
       `has no Android app (client_info.android_client_info.package_name) with the package ${JSON.stringify(androidPackage)} of app.json; ` +
@@ -124,17 +128,9 @@ function androidRecord(path: string, androidPackage: string): Record<string, str
         `Register the package in the Firebase console${instead}.`,
     );
   }
-  const info = isObject(client.client_info) ? client.client_info : {};
-  const keys = Array.isArray(client.api_key) ? client.api_key : [];
-  // Where each key of the table stands in the file, under the project or the app's client.
-  const values: Record<string, unknown> = {
-    apiKey: isObject(keys[0]) ? keys[0].current_key : undefined,
-    appId: info.mobilesdk_app_id,
-    messagingSenderId: project.project_number,
-    projectId: project.project_id,
-    storageBucket: project.storage_bucket,
-  };
-  return recordFrom('android', path, (field) => values[field.name]);
+  // The table's paths start from the project or from the app's own client.
+  const places = { project_info: project, client };
+  return recordFrom('android', path, (field) => valueAt(places, ...field.console.android!));
 }
 
 /** A property list as Xcode may have saved it: XML, or binary once edited there. */
@@ -222,7 +218,8 @@ export function firebaseRecords(
         return bundleMismatch(paths.ios, String(ios.iosBundleId), app.iosBundleIdentifier);
       }
       const [platform, name] = finding.setting.split('.') as [Platform, string];
-      const key = firebaseFields.find((field) => field.name === name)?.console[platform];
+      const field = firebaseFields.find((f) => f.name === name);
+      const key = field && consoleKey(field, platform);
       return key
         ? describeFinding({ ...finding, file: paths[platform], setting: key })
         : describeFinding(finding);

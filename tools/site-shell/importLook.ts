@@ -4,7 +4,7 @@
  * data, which `configure` alone maps onto the project's files.
  */
 import type { ColourKey, ImageKey } from '../deployment/artworkTable';
-import { drawArtwork, fullBleed, readableImage, type Sources } from './draw';
+import { drawArtwork, fullBleed, readableImage, type Sources } from '../artwork/draw';
 import { UserError } from '../errors';
 import {
   cssColour,
@@ -36,6 +36,8 @@ export interface Look {
   startUrl?: string;
   colours: Record<ColourKey, string>;
   images: Partial<Record<ImageKey, Buffer>>;
+  /** How each image was drawn, and from which of the site's icons. */
+  origins: Partial<Record<ImageKey, string>>;
   /** Warnings about what was read, for stderr. */
   warnings: string[];
 }
@@ -74,10 +76,14 @@ async function iconsOfManifest(manifest: Manifest, warnings: string[]): Promise<
       warnings.push(
         `the maskable icon ${found.icon.url.href} has transparent corners, so it does not fill the icon's shape; the icons are drawn from ${sources.any ? 'the "any" icon' : 'it as an ordinary icon'} on the background colour instead`,
       );
-      sources.any ??= found.bytes;
+      if (!sources.any) {
+        sources.any = found.bytes;
+        sources.names = { ...sources.names, any: found.icon.url.href };
+      }
       continue;
     }
     sources[purpose] = found.bytes;
+    sources.names = { ...sources.names, [purpose]: found.icon.url.href };
   }
   if (!sources.any && !sources.maskable) {
     throw new UserError(`${manifest.url.href}: has no icon for the purpose "any" or "maskable"`);
@@ -98,7 +104,7 @@ export async function importLook(options: LookOptions, cwd?: string): Promise<Lo
   let sources: Sources;
   if (icon !== undefined) {
     const { bytes, url: path } = await load(icon, cwd, true);
-    sources = { any: await readableImage(bytes, path.pathname) };
+    sources = { any: await readableImage(bytes, path.pathname), names: { any: icon } };
   } else sources = await iconsOfManifest(manifest!, warnings);
 
   const where = manifest ? `${manifest.url.href}: background_color` : '--background-color';
@@ -134,6 +140,7 @@ export async function importLook(options: LookOptions, cwd?: string): Promise<Lo
     startUrl: manifest?.startUrl,
     colours: { launch: background, adaptiveBackground: drawn.adaptiveBackground },
     images: drawn.images,
+    origins: drawn.origins,
     warnings,
   };
 }

@@ -3,45 +3,67 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Value } from '../deployment/found';
+import {
+  appSettings,
+  sourceSettings,
+  type AppKey,
+  type SettingEntry,
+  type SourceKey,
+} from '../deployment/settingsTable';
 import {
   fixture,
   ownArtwork,
+  replaceShipped,
   shippedProject,
-  withIdentity,
-  edit,
   type Identity,
 } from '../deployment/testing';
 import { run } from './index';
 
 /**
- * A project that a deployment has filled in with its own, well-formed values, its Firebase
- * options generated from the console files in `fixtures/<consoleFiles>`.
+ * The tests' own deployment, by the settings table's keys: a shop whose Firebase console files
+ * are `fixtures/acme`. A setting it does not name takes the table's example.
  */
-export function deployment(
-  consoleFiles = 'acme',
-  identity: Identity = { androidPackage: 'com.acme.shop', iosBundleIdentifier: 'com.acme.shop' },
-): string {
-  const root = withIdentity(shippedProject(), identity);
-  edit(root, 'src/settings.ts', "'https://example.com'", "'https://shop.acme.test/'");
-  edit(
-    root,
-    'src/settings.ts',
-    'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
-    '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b',
+export const acmeShop: Partial<Record<SourceKey | AppKey, Value>> = {
+  startUrl: 'https://shop.acme.test/',
+  oneSignalAppId: '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b',
+  name: 'Acme Shop',
+  slug: 'acme-shop',
+  androidPackage: 'com.acme.shop',
+  iosBundleIdentifier: 'com.acme.shop',
+  appleTeamId: 'A1B2C3D4E5',
+};
+
+const tabled: Record<string, SettingEntry> = { ...sourceSettings, ...appSettings };
+
+/** The deployment's own value of a setting of the table. */
+export const ownValue = (key: string, own: Partial<Record<string, Value>> = acmeShop) =>
+  own[key] ?? tabled[key]!.example;
+
+/** `configure`'s flags for every setting that has one, each with the deployment's own value. */
+export const ownFlags = (own: Partial<Record<string, Value>> = acmeShop) =>
+  Object.entries(tabled).flatMap(([key, { flag }]) =>
+    flag ? [`--${flag.name}`, String(ownValue(key, own))] : [],
   );
-  edit(root, 'app.json', '"Site Shell"', '"Acme Shop"');
-  edit(root, 'app.json', '"site-shell"', '"acme-shop"');
-  edit(
-    root,
-    'app.json',
-    '"deploymentTarget"',
-    '"appleTeamId": "A1B2C3D4E5",\n      "deploymentTarget"',
-  );
+
+/**
+ * A project that a deployment has filled in with its own, well-formed values, set by
+ * `configure`, its Firebase options generated from the console files in `fixtures/<consoleFiles>`.
+ */
+export function deployment(consoleFiles = 'acme', identity?: Identity): string {
+  const root = shippedProject();
+  const own = { ...acmeShop, ...identity };
+  for (const [key, entry] of Object.entries(tabled)) {
+    // A shipped value that no flag sets is replaced where it stands.
+    if (!entry.flag && entry.shipped !== undefined) replaceShipped(root, entry, ownValue(key, own));
+  }
   for (const [image, png] of Object.entries(ownArtwork())) {
     writeFileSync(join(root, 'assets', image), png);
   }
-  const { status, lines } = runCapturing(firebaseArgs(consoleFiles), root);
-  if (status !== 0) throw new Error(lines.join('\n'));
+  for (const args of [['configure', ...ownFlags(own)], firebaseArgs(consoleFiles)]) {
+    const { status, lines } = runCapturing(args, root);
+    if (status !== 0) throw new Error(lines.join('\n'));
+  }
   return root;
 }
 

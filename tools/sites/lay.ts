@@ -3,36 +3,21 @@
  * src/settings.ts and app.json (edited in place, every other line and key kept), its Firebase
  * records into src/firebase_options.ts and its images into assets/, every file written or none.
  */
-import {
-  applyEdits,
-  findNodeAtLocation,
-  getNodeValue,
-  modify,
-  parseTree,
-  printParseErrorCode,
-  type ParseError,
-} from 'jsonc-parser';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { colours, images, type ImageEntry } from '../deployment/artworkTable';
 import { describeFinding } from '../deployment/checkSettings';
+import { isUnchanged, readBytes, writeProjectFiles, type Change } from '../deployment/files';
+import type { Found, Value } from '../deployment/found';
+import { firebaseOptionsFile } from '../deployment/projectFiles';
+import { readExpoConfig } from '../deployment/readSettings';
 import {
-  FileProblem,
-  isObject,
-  isUnchanged,
-  parseJson5,
-  readBytes,
-  splitBom,
-  tsStringLiteral,
-  valueAt,
-  writeProjectFiles,
-  type Change,
-  type Json,
-} from '../deployment/files';
-import { appConfigFile, firebaseOptionsFile, settingsFile } from '../deployment/projectFiles';
-import { readExpoConfig, settingLiteral } from '../deployment/readSettings';
-import { appSettings, sourceSettings } from '../deployment/settingsTable';
+  appSettings,
+  sourceSettings,
+  type AppKey,
+  type SourceKey,
+} from '../deployment/settingsTable';
 import {
   checkSite,
   holdingsInPlace,
@@ -45,106 +30,52 @@ import {
   siteImages,
   unknownSite,
   unsavedValues,
+  type Site,
   type SiteValues,
 } from '../deployment/sites';
 import { UserError } from '../errors';
-import { formatting } from '../site-shell/configure';
+import { editAppConfig, editSettings, type AppPlace } from '../site-shell/configure';
 import { withRecords, type Records } from '../site-shell/firebase';
 
-type Path = (string | number)[];
+/** A value the site's check has held to its kind: nothing else is left once it passes. */
+const checked = (found: Found): Value | undefined =>
+  typeof found === 'object' ? undefined : found;
 
-const textOf = (root: string, file: string) =>
-  splitBom(readBytes(join(root, file), file).toString('utf8'));
-
-function settingsChange(root: string, values: SiteValues): Change {
-  const { bom, text } = textOf(root, settingsFile);
-  let after = text;
-  for (const entry of Object.values(sourceSettings)) {
-    const value = values.settings[entry.setting];
-    if (typeof value !== 'string') continue;
-    const span = settingLiteral(after, entry.name);
-    if ('invalid' in span) {
-      throw new FileProblem(settingsFile, `${entry.setting} is ${span.invalid}; set it by hand`);
-    }
-    after = after.slice(0, span.start) + tsStringLiteral(value, span.quote) + after.slice(span.end);
-  }
-  return {
-    path: join(root, settingsFile),
-    name: settingsFile,
-    before: bom + text,
-    after: bom + after,
-  };
-}
-
-/** app.json with each path set to its value, or removed (with the objects it leaves empty). */
-function editedAppConfig(text: string, edits: [Path, unknown][]): string {
-  const errors: ParseError[] = [];
-  const tree = parseTree(text, errors, { allowTrailingComma: true, disallowComments: false });
-  if (errors.length || tree?.type !== 'object') {
-    throw new FileProblem(
-      appConfigFile,
-      errors[0]
-        ? `cannot be edited in place: it uses syntax beyond JSON with comments (${printParseErrorCode(errors[0].error)})`
-        : 'cannot be edited in place: it holds no object',
-    );
-  }
-  // Expo takes the configuration from "expo", or from the whole file when there is none.
-  const base = tree.children?.some((p) => p.children?.[0]?.value === 'expo') ? ['expo'] : [];
-  const options = { formattingOptions: formatting(text), getInsertionIndex: () => 0 };
-  const at = (json: string, path: Path) => findNodeAtLocation(parseTree(json)!, [...base, ...path]);
-  let after = text;
-  for (const [path, value] of edits) {
-    if (value !== undefined) {
-      after = applyEdits(after, modify(after, [...base, ...path], value, options));
-      continue;
-    }
-    if (!at(after, path)) continue;
-    // The value goes, and each object it leaves empty, up to the first that keeps another key.
-    let gone = path;
-    while (gone.length > 1) {
-      const parent = getNodeValue(at(after, gone.slice(0, -1))!) as unknown;
-      if (!isObject(parent) || Object.keys(parent).length > 1) break;
-      gone = gone.slice(0, -1);
-    }
-    after = applyEdits(after, modify(after, [...base, ...gone], undefined, options));
-  }
-  const json = parseJson5(after, appConfigFile) as Json;
-  const config = base.length ? json.expo : json;
-  for (const [path, value] of edits) {
-    if (JSON.stringify(valueAt(config, ...path)) !== JSON.stringify(value)) {
-      throw new Error(`app.json edit lost ${path.join('.')}`);
-    }
-  }
-  return after;
-}
-
-function appConfigChange(root: string, values: SiteValues): Change {
-  const expo = readExpoConfig(root);
-  const edits: [Path, unknown][] = [
-    ...Object.values(appSettings).map((entry): [Path, unknown] => [
-      entry.path,
-      values.settings[entry.setting],
-    ]),
-    ...Object.values(colours).flatMap((colour): [Path, unknown][] => {
-      const path = colour.path(expo);
-      return path ? [[path, values.colours[colour.setting]]] : [];
+/** src/settings.ts with each of the site's constants, of whatever kind. */
+function settingsChange(root: string, site: Site): Change {
+  const values = site.settings.values!;
+  return editSettings(
+    root,
+    (Object.keys(sourceSettings) as SourceKey[]).flatMap((key) => {
+      const value = checked(values[key]);
+      return value === undefined ? [] : [[sourceSettings[key], value]];
     }),
-    ...(Object.values(images) as ImageEntry[]).flatMap((entry): [Path, unknown][] => {
+  );
+}
+
+/**
+ * app.json with the site's settings, colours and images in their places, and unset where the
+ * site leaves them unset.
+ */
+function appConfigChange(root: string, site: Site): Change {
+  const app = site.settings.app!;
+  const expo = readExpoConfig(root);
+  const places: [AppPlace, Value | undefined][] = [
+    ...(Object.keys(appSettings) as AppKey[]).map((key): [AppPlace, Value | undefined] => [
+      appSettings[key],
+      checked(app[key]),
+    ]),
+    ...Object.values(colours).flatMap((colour): [AppPlace, Value | undefined][] => {
+      const path = colour.path(expo);
+      return path ? [[{ ...colour, path }, checked(app.colours[colour.setting])]] : [];
+    }),
+    ...(Object.values(images) as ImageEntry[]).flatMap((entry): [AppPlace, Value | undefined][] => {
       const path = entry.path?.(expo);
-      return path ? [[path, values.artwork[entry.what] ? `./${entry.file}` : undefined]] : [];
+      const named = site.values!.artwork[entry.what] ? `./${entry.file}` : undefined;
+      return path ? [[{ ...entry, path }, named]] : [];
     }),
   ];
-  const { bom, text } = textOf(root, appConfigFile);
-  // A path that is not there and is to stay unset needs no edit.
-  const needed = edits.filter(
-    ([path, value]) => value !== undefined || valueAt(expo, ...path) !== undefined,
-  );
-  return {
-    path: join(root, appConfigFile),
-    name: appConfigFile,
-    before: bom + text,
-    after: bom + editedAppConfig(text, needed),
-  };
+  return editAppConfig(root, places);
 }
 
 function firebaseChange(root: string, values: SiteValues): Change {
@@ -204,9 +135,9 @@ export function laySite(root: string, id: string, discard: boolean): string[] {
     };
   });
   const changes = [
-    settingsChange(root, values),
+    settingsChange(root, site),
     firebaseChange(root, values),
-    appConfigChange(root, values),
+    appConfigChange(root, site),
     ...artwork,
   ].filter((change) => !isUnchanged(change));
   writeProjectFiles(changes);

@@ -19,9 +19,10 @@ import { join } from 'node:path';
 
 import { checkSettings, describeFinding } from '../deployment/checkSettings';
 import { FileProblem, reason } from '../deployment/files';
-import { easConfigFile } from '../deployment/projectFiles';
+import { isKind } from '../deployment/found';
+import { easConfigFile, nodeVersionFile } from '../deployment/projectFiles';
 import { readSettings } from '../deployment/readSettings';
-import { quote } from '../deployment/rules';
+import { shown } from '../deployment/rules';
 import { settings as tableSettings } from '../deployment/settingsTable';
 import {
   deploymentInPlace,
@@ -78,12 +79,12 @@ function takenIdentifiers(root: string, id: string, settings: Record<string, unk
     .map((other) => ({ id: other, values: readSiteValues(root, other) }));
   return tableSettings.flatMap((entry) => {
     const value = settings[entry.setting];
-    if (!entry.unique || typeof value !== 'string') return [];
+    if (!entry.unique || !isKind(entry.kind, value)) return [];
     return others
       .filter((site) => site.values?.settings[entry.setting] === value)
       .map(
         (site) =>
-          `${entry.setting} ${quote(value)} is site ${site.id}'s already; expected one of its own for each site: ${entry.unique}`,
+          `${entry.setting} ${shown(value)} is site ${site.id}'s already; expected one of its own for each site: ${entry.unique}`,
       );
   });
 }
@@ -100,8 +101,9 @@ export function saveSite(root: string, id: string, replace: boolean): string {
       `${siteFolder(id)}/ holds a site already; nothing was written: add --replace to replace it`,
     );
   }
-  // What no site holds (eas.json's build images) is not the site's to answer for.
-  const errors = checkSettings(readSettings(root)).errors.filter((f) => f.file !== easConfigFile);
+  // What no site holds (eas.json's build images, the Node release) is not the site's to answer for.
+  const shared = [easConfigFile, nodeVersionFile];
+  const errors = checkSettings(readSettings(root)).errors.filter((f) => !shared.includes(f.file));
   if (errors.length) {
     throw new UserError(
       [

@@ -15,12 +15,18 @@ const harbour = {
 
 /**
  * A checkout with two saved sites: acme (the deployment the tools' tests fill in, with its
- * own artwork) and harbour (its own values and Firebase project, the placeholder artwork),
- * harbour in place.
+ * own artwork, less the optional settings that may go unset without a warning) and harbour
+ * (its own values and Firebase project, the placeholder artwork), harbour in place.
  */
 function fleet(): string {
   const root = deployment();
   expect(run(root, 'sites', 'save', 'acme').status).toBe(0);
+  const acme = join(root, 'sites/acme/site.json');
+  const values = JSON.parse(readFileSync(acme, 'utf8'));
+  for (const entry of settings.filter((e) => e.optional && !e.unset)) {
+    delete values.settings[entry.setting];
+  }
+  writeFileSync(acme, JSON.stringify(values, null, 2));
   const configured = run(
     root,
     ...['configure', '--url', harbour.url, '--name', harbour.name, '--slug', 'harbour-tours'],

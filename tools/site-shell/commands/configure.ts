@@ -1,7 +1,12 @@
 import type { Command, OptionSpec } from '../command';
 import { configure as configureProject, type ConfigureOptions } from '../configure';
 import { UsageError } from '../../errors';
-import { flagged } from '../../deployment/settingsTable';
+import {
+  appSettings,
+  flagged,
+  sourceSettings,
+  type SettingEntry,
+} from '../../deployment/settingsTable';
 
 /** An option for each setting of the table that has a flag, its help from the table. */
 const settingOptions: Record<string, OptionSpec> = Object.fromEntries(
@@ -52,12 +57,13 @@ export const configure: Command<ConfigureOptions> = {
         return value === undefined ? [] : [[flag, value]];
       }),
     );
+    const byFlag = ({ flag }: SettingEntry) => flag && text(values, flag.name);
     const look = {
       fromManifest: text(values, 'from-manifest'),
       icon: text(values, 'icon'),
       backgroundColor: text(values, 'background-color'),
-      url: text(values, 'url'),
-      name: text(values, 'name'),
+      url: byFlag(sourceSettings.startUrl),
+      name: byFlag(appSettings.name),
     };
     const drawing = look.fromManifest !== undefined || look.icon !== undefined;
     if (look.backgroundColor !== undefined && !drawing) {

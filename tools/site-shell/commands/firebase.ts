@@ -5,20 +5,24 @@ import type { Command } from '../command';
 import { UsageError, UserError } from '../../errors';
 import { readText, userPath, writeProjectFile } from '../../deployment/files';
 import { firebaseRecords, withRecords } from '../firebase';
-import { firebaseOptionsFile } from '../../deployment/projectFiles';
+import { appConfigFile, firebaseOptionsFile } from '../../deployment/projectFiles';
 import { readAppConfig } from '../../deployment/readSettings';
+import { appSettings } from '../../deployment/settingsTable';
 
-interface FirebaseOptions {
+const { androidPackage, iosBundleIdentifier } = appSettings;
+
+/** The console's two files, as the command line names them. */
+interface ConsoleFiles {
   android: string;
   ios: string;
 }
 
-export const firebase: Command<FirebaseOptions> = {
-  summary: "writes src/firebase_options.ts from the Firebase console's files",
+export const firebase: Command<ConsoleFiles> = {
+  summary: `writes ${firebaseOptionsFile} from the Firebase console's files`,
   about:
-    'Writes the Android and the iOS record of src/firebase_options.ts and changes nothing\n' +
-    'else. Register an Android app (with expo.android.package) and an iOS app (with\n' +
-    'expo.ios.bundleIdentifier) in one Firebase project and download their files from the\n' +
+    `Writes the Android and the iOS record of ${firebaseOptionsFile} and changes nothing\n` +
+    `else. Register an Android app (with ${androidPackage.setting}) and an iOS app (with\n` +
+    `${iosBundleIdentifier.setting}) in one Firebase project and download their files from the\n` +
     'Firebase console (Project settings > General > Your apps).',
   options: {
     android: {
@@ -45,7 +49,7 @@ export const firebase: Command<FirebaseOptions> = {
     const app = readAppConfig(root);
     if (typeof app.androidPackage !== 'string' || typeof app.iosBundleIdentifier !== 'string') {
       throw new UserError(
-        'app.json needs expo.android.package and expo.ios.bundleIdentifier first',
+        `${appConfigFile} needs ${androidPackage.setting} and ${iosBundleIdentifier.setting} first`,
       );
     }
     const { records, warnings } = firebaseRecords(userPath(android, cwd), userPath(ios, cwd), {

@@ -1,0 +1,3 @@
+import { engineTests } from './suite';
+
+engineTests('chromium');
