@@ -105,6 +105,22 @@ test(`an unknown ${siteVariable} stops the config with one line naming it and th
   expect(stderr).not.toMatch(/^\s+at /m);
 });
 
+test("a setting of the wrong form stops the config with the check's lines and no stack", () => {
+  const file = join(copy.root, 'src/settings.ts');
+  const text = readFileSync(file, 'utf8');
+  writeFileSync(file, text.replace(/startUrl = '[^']*'/, "startUrl = 'http://shop.acme.test/'"));
+  try {
+    const { status, stderr } = expoConfig({});
+    expect(status).toBe(1);
+    expect(stderr).toContain(
+      '\nThe app cannot be built with these settings:\nerror: src/settings.ts: startUrl is "http://shop.acme.test/"; expected ',
+    );
+    expect(stderr).not.toMatch(/^\s+at /m);
+  } finally {
+    writeFileSync(file, text);
+  }
+});
+
 test(`Metro refuses to bundle while ${siteVariable} names a site that is not in place`, () => {
   const loadMetroConfig = () =>
     spawnSync(process.execPath, ['-e', 'require("./metro.config.js")'], {
