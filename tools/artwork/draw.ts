@@ -178,6 +178,12 @@ async function adaptiveForeground(
   if (tile) {
     const inside = await pixelsOf(sharp, await tileInside(sharp, any!, tile, side));
     const share = reach(inside, markOf(tile, inside));
+    // A tile of its colour alone has no mark to scale: the layer is that colour.
+    if (share === 0) {
+      return transparent(
+        sharp({ create: { width: side, height: side, channels: 4, background: tile.colour } }),
+      );
+    }
     return toSafeCircle(sharp, share, (size) => tileInside(sharp, any!, tile, size), tile.colour);
   }
   // Otherwise the whole icon in the square inside the safe circle.

@@ -41,6 +41,15 @@ test.each<[keyof typeof settingRules, string, boolean]>([
   ['appleTeamId', 'A1B2C3D4E5', true],
   ['appleTeamId', 'A1B2C3D4E', false],
   ['appleTeamId', 'a1b2c3d4e5', false],
+  ['owner', 'acme-shop', true],
+  ['owner', 'Acme_Agency.eu', true],
+  ['owner', 'jo', true],
+  ['owner', 'jo@acme.test', false],
+  ['owner', 'acme shop', false],
+  ['owner', '', false],
+  ['easProjectId', '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9', true],
+  ['easProjectId', '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9', false],
+  ['easProjectId', 'acme-shop', false],
 ])('%s %p: well-formed %p', (rule, value, wellFormed) => {
   expect(settingRules[rule](value) === undefined).toBe(wellFormed);
 });

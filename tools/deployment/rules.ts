@@ -208,6 +208,17 @@ export const settingRules = {
       ? undefined
       : `an Android package without the reserved word "${reserved}" as a segment (${reservedBy(reserved)})`;
   },
+  // The characters of Expo's account names (@expo/account-names), without the length and the
+  // rule against two separators in a row that it holds new names to, so that older ones pass.
+  owner: rule(
+    (v) => /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(v),
+    'an Expo account name (your user name or an organisation\'s, not an e-mail address): letters, digits, ".", "_" and "-"',
+  ),
+  // The form `eas init` writes the ID in.
+  easProjectId: rule(
+    (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+    'an EAS project ID as "npx eas-cli init" writes it: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+  ),
   appleTeamId: rule(
     (v) => /^[A-Z0-9]{10}$/.test(v),
     'an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)',

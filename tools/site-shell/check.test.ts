@@ -573,8 +573,8 @@ describe('refuses what cannot build or would ship another value', () => {
     ],
     [
       'app.json that is not JSON',
-      [['app.json', '"name": "Acme Shop",', '"name": "Acme Shop",,']],
-      ["error: app.json:3:25: is not valid JSON: invalid character ','"],
+      [['app.json', '"expo": {', '"expo": {,']],
+      ["error: app.json:2:12: is not valid JSON: invalid character ','"],
     ],
     [
       'several problems at once',
