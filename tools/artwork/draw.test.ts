@@ -154,7 +154,6 @@ describe('an "any" icon that is already a tile', () => {
       () => png(512, `<circle cx="256" cy="256" r="250" fill="${tileColour}"/>${shield}`),
     ],
     ['a tile over 60 % of its canvas', false, () => tile('', { inset: 102 })],
-    ['a tile of one colour, with no mark to keep the size of', false, () => tile('')],
     [
       'a tile whose mark runs to its edge',
       false,

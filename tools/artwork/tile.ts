@@ -103,7 +103,6 @@ export function tileOf(pixels: Pixels): Tile | undefined {
   const tile = { colour: hexOf(colour), inset, radius, band: Math.ceil(clearShare * side) };
   const { data } = pixels;
   const [r, g, b] = colour;
-  let marked = false;
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
       const d = distance(x, y, side, tile);
@@ -116,11 +115,9 @@ export function tileOf(pixels: Pixels): Tile | undefined {
         abs(data[i + 1]! - g) > tolerance ||
         abs(data[i + 2]! - b) > tolerance;
       if (d > -tile.band && differs) return undefined;
-      marked ||= differs;
     }
   }
-  // A square of one colour has no mark to keep the size of: it is drawn as any other icon.
-  return marked ? tile : undefined;
+  return tile;
 }
 
 /**
