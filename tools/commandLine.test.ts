@@ -27,6 +27,7 @@ const commands: [script: string, words: string[], invocation: string][] = [
   ['bench:bundle', [], 'npm run bench:bundle'],
   ['bench:startup', [], 'npm run bench:startup'],
   ['engines:record', [], 'npm run engines:record'],
+  ['bench:sites', [], 'npm run bench:sites'],
 ];
 
 /** A script's command line as npm runs it, with the arguments after `--`, in its own process. */

@@ -41,9 +41,11 @@ export interface Command<Options> {
   /** The help above the options. */
   about: string;
   options: Record<string, OptionSpec>;
+  /** The words it takes before its options, as the usage shows them; none without. */
+  operands?: string;
   /** The help below the options. */
   notes?: string;
-  resolveOptions(values: ParsedValues): Options;
+  resolveOptions(values: ParsedValues, operands: string[]): Options;
   run(options: Options, context: Context): number | Promise<number>;
 }
 
@@ -81,8 +83,8 @@ function usageWords(invocation: string, options: Record<string, OptionSpec>): st
  * The command's usage line, as `invocation` runs it, wrapped under its first word as a
  * terminal of 96 columns shows it.
  */
-export function usageOf(invocation: string, { options }: Command<unknown>): string {
-  const lines = [invocation];
+export function usageOf(invocation: string, { options, operands }: Command<unknown>): string {
+  const lines = [operands ? `${invocation} ${operands}` : invocation];
   for (const word of usageWords(invocation, options)) {
     if (`usage: ${lines.at(-1)} ${word}`.length > columns) lines.push(`        ${word}`);
     else lines[lines.length - 1] += ` ${word}`;
@@ -121,15 +123,20 @@ export const isHelp = (arg: string | undefined) => arg === '--help' || arg === '
  * words after `prefix`.
  */
 export function resolveArgs<Options>(command: Command<Options>, args: string[], prefix = '') {
-  let values;
+  let values, positionals;
   try {
-    values = parseArgs({ args, options: parserOptions(command), strict: true }).values;
+    ({ values, positionals } = parseArgs({
+      args,
+      options: parserOptions(command),
+      strict: true,
+      allowPositionals: command.operands !== undefined,
+    }));
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
     if (!code?.startsWith('ERR_PARSE_ARGS_')) throw error;
     throw new UsageError(`${prefix}${message.split('\n')[0]!.replace(/\. To specify .*$/, '')}`);
   }
-  return command.resolveOptions(values);
+  return command.resolveOptions(values, positionals);
 }
 
 /**

@@ -126,6 +126,19 @@ describe('an "any" icon that is already a tile', () => {
     }
   });
 
+  test('a tile of one colour and no mark is that colour on Android, throughout', async () => {
+    const drawn = await drawArtwork({ any: await tile('', { inset: 0, radius: 0 }) }, '#FFFFFF');
+    const foreground = await decoded(drawn.images.foreground!);
+    for (const [x, y] of [
+      [0, 0],
+      [512, 512],
+      [1023, 1023],
+    ]) {
+      expect(isColour(at(foreground, x!, y!), tileColour)).toBe(true);
+    }
+    expect(drawn.adaptiveBackground).toBe(tileColour);
+  });
+
   /** The shield cut out of a tile, leaving a hole. */
   const holed = async () =>
     sharp(await tile(''))

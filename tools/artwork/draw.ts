@@ -178,6 +178,12 @@ async function adaptiveForeground(
   if (tile) {
     const inside = await pixelsOf(sharp, await tileInside(sharp, any!, tile, side));
     const share = reach(inside, markOf(tile, inside));
+    // A tile of its colour alone has no mark to scale: the layer is that colour.
+    if (share === 0) {
+      return transparent(
+        sharp({ create: { width: side, height: side, channels: 4, background: tile.colour } }),
+      );
+    }
     return toSafeCircle(sharp, share, (size) => tileInside(sharp, any!, tile, size), tile.colour);
   }
   // Otherwise the whole icon in the square inside the safe circle.
@@ -320,15 +326,4 @@ export async function fullBleed(bytes: Buffer): Promise<boolean> {
     [right, bottom],
   ] as const;
   return corners.every(([x, y]) => alphaAt(pixels, x, y) === 255);
-}
-
-/** The bytes, once sharp has read them as an image; else one problem naming where they came from. */
-export async function readableImage(bytes: Buffer, where: string): Promise<Buffer> {
-  const sharp = loadSharp();
-  try {
-    await sharp(bytes).metadata();
-    return bytes;
-  } catch {
-    throw new UserError(`${where}: is not an image that can be read (PNG, JPEG, WebP or SVG)`);
-  }
 }

@@ -83,11 +83,18 @@ const placeholders = new Set(Object.values(placeholderHashes));
 /** Whether an image, by its SHA-256, is a placeholder the project ships. */
 export const isPlaceholder = (sha256: string) => placeholders.has(sha256);
 
-/** The artwork files the app uses, as app.json names them, and what is wrong with each. */
-export function readArtwork(root: string, expo: Json): Artwork[] {
+/**
+ * The artwork files the app uses, as app.json names them, and what is wrong with each. Those
+ * the app's code names are read from where `codeNamed` says (a saved site keeps its own).
+ */
+export function readArtwork(
+  root: string,
+  expo: Json,
+  codeNamed: (role: ImageEntry) => string | undefined = (role) => role.file,
+): Artwork[] {
   return Object.values(images).flatMap((role: ImageEntry): Artwork[] => {
     // The splash image is named by the app's code; the others wherever app.json names them.
-    const named = role.path ? valueOf(expo, role) : role.file;
+    const named = role.path ? valueOf(expo, role) : codeNamed(role);
     if (typeof named !== 'string') return [];
     const file = named.replace(/^\.\//, '');
     const { what, setting } = role;

@@ -26,7 +26,8 @@ export function userPath(typed: string, cwd = process.env.INIT_CWD ?? process.cw
   return resolve(cwd, typed);
 }
 
-function reason(error: unknown): string {
+/** Why a file operation failed, in the user's words. */
+export function reason(error: unknown): string {
   const { code, message } = error as NodeJS.ErrnoException;
   switch (code) {
     case 'ENOENT':

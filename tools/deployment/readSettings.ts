@@ -386,6 +386,42 @@ export function readAppConfig(root: string): AppSettings {
   return appSettingsOf(readExpoConfig(root));
 }
 
+/** Runs `read`; a file it cannot read is told in `unreadable`, and the others are read all the same. */
+export function readingInto<T>(unreadable: Unreadable[], read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof FileProblem)) throw error;
+    unreadable.push({ file: error.file, at: error.at, reason: error.reason });
+    return undefined;
+  }
+}
+
+/** What the app is built with, whichever deployment it is: eas.json, .nvmrc, the installed SDKs. */
+export type BuildSetup = Pick<
+  Settings,
+  'buildProfiles' | 'nodeVersion' | 'firebaseIos' | 'expoSdk'
+>;
+
+export function readBuildSetup(root: string, unreadable: Unreadable[]): BuildSetup {
+  const setup: BuildSetup = {
+    firebaseIos: installedFirebaseIos(root),
+    expoSdk: installedExpoSdk(root),
+  };
+  const present = (file: string) => existsSync(join(root, file));
+  if (present(nodeVersionFile)) {
+    setup.nodeVersion = readingInto(unreadable, () =>
+      readText(join(root, nodeVersionFile), nodeVersionFile).trim(),
+    );
+  }
+  if (present(easConfigFile)) {
+    setup.buildProfiles = readingInto(unreadable, () =>
+      buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile)),
+    );
+  }
+  return setup;
+}
+
 export function readSettings(root: string): Settings {
   const settings: Settings = { unreadable: [] };
 
@@ -407,34 +443,12 @@ export function readSettings(root: string): Settings {
     };
   } else settings.unreadable.push(...options.unreadable);
 
-  // What cannot be read is told, and the other files are read all the same.
-  const reading = (read: () => void) => {
-    try {
-      read();
-    } catch (error) {
-      if (!(error instanceof FileProblem)) throw error;
-      settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
-    }
-  };
-  reading(() => {
+  readingInto(settings.unreadable, () => {
     const expo = readExpoConfig(root);
     settings.expoConfig = expo;
     settings.app = appSettingsOf(expo);
     settings.artwork = readArtwork(root, expo);
   });
-
-  settings.firebaseIos = installedFirebaseIos(root);
-  settings.expoSdk = installedExpoSdk(root);
-  const present = (file: string) => existsSync(join(root, file));
-  if (present(nodeVersionFile)) {
-    reading(() => {
-      settings.nodeVersion = readText(join(root, nodeVersionFile), nodeVersionFile).trim();
-    });
-  }
-  if (present(easConfigFile)) {
-    reading(() => {
-      settings.buildProfiles = buildProfilesOf(readJson5(join(root, easConfigFile), easConfigFile));
-    });
-  }
+  Object.assign(settings, readBuildSetup(root, settings.unreadable));
   return settings;
 }

@@ -1,5 +1,5 @@
 import { androidImageRule, iosImageRule, type IosBuild } from './buildImages';
-import { settingRules } from './rules';
+import { quote, settingRules } from './rules';
 
 // Each rule answers the form it expects, or nothing for a value of that form.
 test.each<[keyof typeof settingRules, string, boolean]>([
@@ -14,6 +14,11 @@ test.each<[keyof typeof settingRules, string, boolean]>([
   ['name', 'Acme Shop', true],
   ['name', ' ', false],
   ['name', 'Acme\\Shop', false],
+  ['name', 'A'.repeat(100), true],
+  ['name', 'A'.repeat(101), false],
+  ['name', 'Acme 👨‍👩‍👧', true],
+  ['name', 'Acme 🏴󠁧󠁢󠁳󠁣󠁴󠁿', true],
+  ['name', 'Acme\u200dShop', false],
   ['slug', 'acme_shop-2', true],
   ['slug', 'acme shop', false],
   ['colour', '#1B4F9C', true],
@@ -36,8 +41,25 @@ test.each<[keyof typeof settingRules, string, boolean]>([
   ['appleTeamId', 'A1B2C3D4E5', true],
   ['appleTeamId', 'A1B2C3D4E', false],
   ['appleTeamId', 'a1b2c3d4e5', false],
+  ['owner', 'acme-shop', true],
+  ['owner', 'Acme_Agency.eu', true],
+  ['owner', 'jo', true],
+  ['owner', 'jo@acme.test', false],
+  ['owner', 'acme shop', false],
+  ['owner', '', false],
+  ['easProjectId', '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9', true],
+  ['easProjectId', '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9', false],
+  ['easProjectId', 'acme-shop', false],
 ])('%s %p: well-formed %p', (rule, value, wellFormed) => {
   expect(settingRules[rule](value) === undefined).toBe(wellFormed);
+});
+
+test.each([
+  ['an invisible character, spelled out', 'Acme\u200bShop', '"Acme\\u200bShop"'],
+  ['the joiners of an emoji, kept', 'Acme 👨‍👩‍👧', '"Acme 👨‍👩‍👧"'],
+  ['a long value, cut short', 'A'.repeat(10_000), `"${'A'.repeat(100)}…" (10000 characters)`],
+])('a value is echoed quoted: %s', (_, value, echoed) => {
+  expect(quote(value)).toBe(echoed);
 });
 
 // An image rule answers the form it expects, or nothing for an image EAS can build this app on.

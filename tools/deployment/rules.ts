@@ -90,6 +90,21 @@ function reservedBy(segment: string): string | undefined {
 
 export const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
 const hidden = /[\s\p{Cc}\p{Cf}\\]/u;
+/** Emoji as Unicode lists them, joined ones (👨‍👩‍👧) too, whose joiners are not hidden. */
+const emoji = new RegExp('\\p{RGI_Emoji}', 'gv');
+
+/** No app's real name is this long; a longer one is a mistake, or junk from a site. */
+export const longestName = 100;
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** The characters of a name as a person counts them (a joined emoji is one), up to `stop`. */
+export function nameLength(value: string, stop = Infinity): number {
+  const segments = graphemes.segment(value)[Symbol.iterator]();
+  let count = 0;
+  while (count < stop && !segments.next().done) count++;
+  return count;
+}
 
 /**
  * What is wrong with a dotted identifier, said so that the user knows what to change: the
@@ -161,10 +176,13 @@ export const settingRules = {
   ),
   name: (v: string) => {
     if (v.trim() === '') return 'the name shown under the icon';
+    if (nameLength(v, longestName + 1) > longestName) {
+      return `a name of at most ${longestName} characters (the stores show 30)`;
+    }
     if (v.includes('\\')) {
       return 'the name shown under the icon, without "\\": Android\'s string resources do not keep a backslash';
     }
-    const invisible = [...v.replace(/ /g, '')].find((c) => hidden.test(c));
+    const invisible = [...v.replace(emoji, '').replace(/ /g, '')].find((c) => hidden.test(c));
     return invisible === undefined
       ? undefined
       : `the name shown under the icon, without line breaks, tabs, control or invisible characters (it has ${quote(invisible)})`;
@@ -190,6 +208,17 @@ export const settingRules = {
       ? undefined
       : `an Android package without the reserved word "${reserved}" as a segment (${reservedBy(reserved)})`;
   },
+  // The characters of Expo's account names (@expo/account-names), without the length and the
+  // rule against two separators in a row that it holds new names to, so that older ones pass.
+  owner: rule(
+    (v) => /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(v),
+    'an Expo account name (your user name or an organisation\'s, not an e-mail address): letters, digits, ".", "_" and "-"',
+  ),
+  // The form `eas init` writes the ID in.
+  easProjectId: rule(
+    (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+    'an EAS project ID as "npx eas-cli init" writes it: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+  ),
   appleTeamId: rule(
     (v) => /^[A-Z0-9]{10}$/.test(v),
     'an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)',
@@ -238,10 +267,37 @@ export function staleIosRecord(madeFor: string, bundleIdentifier: string, file: 
 /** A value as messages show it: a text quoted, a number or a boolean as it is written. */
 export const shown = (value: Value) => (typeof value === 'string' ? quote(value) : String(value));
 
-/** A value as a person can read it: quoted, with invisible characters spelled out. */
+/** Past this many characters, a value is echoed cut short. */
+const echoed = 200;
+
+/** A text cut short when it is longer than a line may echo, and its length when it is. */
+function cutShort(text: string): [shown: string, length?: number] {
+  if (text.length <= echoed) return [text];
+  let shown = '';
+  let length = 0;
+  for (const c of text) if (length++ < echoed / 2) shown += c;
+  return [`${shown}…`, length];
+}
+
+/** A text as a line echoes it: past 200 characters, its start and its length. */
+export function shortened(text: string): string {
+  const [shown, length] = cutShort(text);
+  return length === undefined ? shown : `${shown} (${length} characters)`;
+}
+
+/** Invisible characters, but not the joiners of an emoji, which is kept as it is. */
+const spelledOut = new RegExp(
+  '(\\p{RGI_Emoji})|[\\p{Cf}\\p{Zl}\\p{Zp}\\u00a0\\u2000-\\u200a\\u202f\\u205f\\u3000]',
+  'gv',
+);
+
+/** A value as a person can read it: quoted, with invisible characters spelled out, cut short. */
 export function quote(value: string): string {
-  return JSON.stringify(value).replace(
-    /[\p{Cf}\p{Zl}\p{Zp}\u00a0\u2000-\u200a\u202f\u205f\u3000]/gu,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  const [shown, length] = cutShort(value);
+  return (
+    JSON.stringify(shown).replace(
+      spelledOut,
+      (c, joined?: string) => joined ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    ) + (length === undefined ? '' : ` (${length} characters)`)
   );
 }

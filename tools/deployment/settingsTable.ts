@@ -53,6 +53,8 @@ interface Common<K extends Kind> {
   readme?: string;
   /** Where the generated projects must carry it. */
   native?: NativePlace[];
+  /** No two saved sites may share its value, for this reason. */
+  unique?: string;
 }
 
 /** A constant of src/settings.ts, which the app imports. */
@@ -165,6 +167,7 @@ export const appSettings = {
     flag: { name: 'android-package', value: 'package' },
     readme: 'Android package',
     native: [{ in: 'app/build.gradle', line: 'applicationId' }],
+    unique: 'Google Play holds one app for each package',
   }),
   iosBundleIdentifier: inApp(['ios', 'bundleIdentifier'], {
     rule: settingRules.iosBundleIdentifier,
@@ -174,6 +177,7 @@ export const appSettings = {
     flag: { name: 'ios-bundle-id', value: 'id' },
     readme: 'iOS bundle identifier',
     native: [{ in: 'project.pbxproj', buildSetting: 'PRODUCT_BUNDLE_IDENTIFIER' }],
+    unique: 'the App Store holds one app for each bundle identifier',
   }),
   appleTeamId: inApp(['ios', 'appleTeamId'], {
     rule: settingRules.appleTeamId,
@@ -193,6 +197,23 @@ export const appSettings = {
         why: 'a local archive cannot be signed otherwise',
       },
     ],
+  }),
+  owner: inApp(['owner'], {
+    rule: settingRules.owner,
+    example: 'your-company',
+    about: 'the Expo account that owns the project at EAS (unset: the one you log in with)',
+    flag: { name: 'owner', value: 'account' },
+    optional: true,
+    readme: 'Expo account',
+  }),
+  easProjectId: inApp(['extra', 'eas', 'projectId'], {
+    rule: settingRules.easProjectId,
+    example: '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9',
+    about: "the project's ID at EAS, which `npx eas-cli init` writes: a lower-case UUID",
+    flag: { name: 'eas-project-id', value: 'id' },
+    optional: true,
+    readme: 'EAS project ID',
+    unique: 'EAS builds, signs and submits each project under its own ID',
   }),
   cameraUsage: usage(
     'NSCameraUsageDescription',

@@ -4,7 +4,12 @@
  * It is a function of what the readers found and nothing else, so that every command that
  * reads a deployment can show it.
  */
-import { checkFirebaseOptions, exampleFirebaseProject } from './checkSettings';
+import {
+  checkFirebaseOptions,
+  describeFinding,
+  exampleFirebaseProject,
+  type Report,
+} from './checkSettings';
 import { platforms } from './firebaseFields';
 import type { Found, Value } from './found';
 import { originOf, type Origins } from './origins';
@@ -141,8 +146,14 @@ const standings: Record<Standing, string> = {
   refused: 'refused: see the error above',
 };
 
-/** The summary as a table of three columns: what, its value, and whether it is still the example. */
-export function summaryLines({ settings, artwork, firebase }: Summary): string[] {
+/**
+ * The summary under its heading, as a table of three columns: what, its value, and whether it
+ * is still the example.
+ */
+export function summaryLines(
+  { settings, artwork, firebase }: Summary,
+  heading = 'What the app is built with:',
+): string[] {
   const rows = [...settings, ...artwork, firebase].map((row) => [
     row.name,
     cut(row.shown),
@@ -150,10 +161,32 @@ export function summaryLines({ settings, artwork, firebase }: Summary): string[]
     row.standing === 'refused' ? standings.refused : (row.about ?? standings[row.standing]),
   ]);
   const widths = [0, 1].map((column) => Math.max(...rows.map((cells) => cells[column]!.length)));
-  return rows.map((cells) =>
-    cells
-      .map((cell, column) => (column < 2 ? cell.padEnd(widths[column]!) : cell))
-      .join('  ')
-      .trimEnd(),
-  );
+  return [
+    heading,
+    ...rows.map((cells) =>
+      `  ${cells
+        .map((cell, column) => (column < 2 ? cell.padEnd(widths[column]!) : cell))
+        .join('  ')}`.trimEnd(),
+    ),
+  ];
+}
+
+/** The check's last line. */
+export function verdict({ errors, warnings }: Report): string {
+  return errors.length
+    ? `${errors.length} setting(s) must be corrected before the app is built.`
+    : `The settings are well-formed${warnings.length ? '; some are still the examples' : ''}.`;
+}
+
+/** A report's findings as JSON for scripts, each with the line that tells it. */
+export function findingsJson({ errors, warnings }: Report) {
+  return {
+    ok: errors.length === 0,
+    errors: errors.map((finding) => ({
+      file: finding.file,
+      ...('setting' in finding && { setting: finding.setting }),
+      message: describeFinding(finding),
+    })),
+    warnings: warnings.map(({ file, text }) => ({ file, message: `${file}: ${text}` })),
+  };
 }

@@ -12,6 +12,7 @@ import { readSettings } from '../deployment/readSettings';
 import { summarise } from '../deployment/summary';
 import {
   deployment,
+  ownValue,
   runCapturing,
   runCapturingAsync,
   runCapturingStreams,
@@ -588,8 +589,8 @@ describe('refuses what cannot build or would ship another value', () => {
     ],
     [
       'app.json that is not JSON',
-      [['app.json', '"name": "Acme Shop",', '"name": "Acme Shop",,']],
-      ["error: app.json:3:25: is not valid JSON: invalid character ','"],
+      [['app.json', '"expo": {', '"expo": {,']],
+      ["error: app.json:2:12: is not valid JSON: invalid character ','"],
     ],
     [
       'several problems at once',
@@ -758,6 +759,8 @@ describe('check ends with what it accepted', () => {
       ['Android package', 'com.acme.shop', 'own'],
       ['iOS bundle identifier', 'com.acme.shop', 'own'],
       ['Apple Team ID', 'A1B2C3D4E5', 'own'],
+      ['Expo account', ownValue('owner'), 'own'],
+      ['EAS project ID', ownValue('easProjectId'), 'own'],
       ['NSCameraUsageDescription', sentence, 'own'],
       ['NSMicrophoneUsageDescription', sentence, 'own'],
       ['NSPhotoLibraryAddUsageDescription', sentence, 'own'],

@@ -1,9 +1,17 @@
 /**
  * Sets the app's identity (its address, OneSignal app, name and identifiers) in
  * src/settings.ts and app.json, in place: every other line, comment and key of both files
- * stays as it was.
+ * stays as it was. `sites use` lays a saved site in place through the same writers.
  */
-import { applyEdits, modify, parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
+import {
+  applyEdits,
+  findNodeAtLocation,
+  getNodeValue,
+  modify,
+  parseTree,
+  printParseErrorCode,
+  type ParseError,
+} from 'jsonc-parser';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -30,6 +38,7 @@ import {
 import { UserError } from '../errors';
 import {
   FileProblem,
+  isObject,
   isUnchanged,
   lineEnding,
   parseJson5,
@@ -69,7 +78,8 @@ function refuseUnreadable(settings: Settings, file: string) {
 const sourceLiteral = (value: Value, quoteMark: string) =>
   typeof value === 'string' ? tsStringLiteral(value, quoteMark) : String(value);
 
-function editSettings(root: string, values: [SourceSetting, Value][]): Change {
+/** src/settings.ts with each constant's literal set to its value of the setting's kind. */
+export function editSettings(root: string, values: [SourceSetting, Value][]): Change {
   const path = join(root, settingsFile);
   const { bom, text } = textOf(path, settingsFile);
   let after = text;
@@ -96,7 +106,29 @@ function formatting(text: string) {
   };
 }
 
-function editAppConfig(root: string, values: [AppSetting, Value][]): Change {
+/** A place of app.json that the writer sets: a setting of the table's, a colour's or an image's. */
+export type AppPlace = Pick<AppSetting, 'setting' | 'path'>;
+
+type Path = (string | number)[];
+
+/**
+ * What to remove for `path` to be unset: the path itself, or the outermost object below the
+ * configuration that holds nothing else; nothing when it is not there.
+ */
+function removal(text: string, path: Path, base: number): Path | undefined {
+  const tree = parseTree(text)!;
+  if (!findNodeAtLocation(tree, path)) return undefined;
+  let gone = path;
+  while (gone.length > base + 1) {
+    const parent: unknown = getNodeValue(findNodeAtLocation(tree, gone.slice(0, -1))!);
+    if (!isObject(parent) || Object.keys(parent).length > 1) break;
+    gone = gone.slice(0, -1);
+  }
+  return gone;
+}
+
+/** app.json with each place set to its value, or, given none, unset. */
+export function editAppConfig(root: string, values: [AppPlace, Value | undefined][]): Change {
   const path = join(root, appConfigFile);
   const { bom, text } = textOf(path, appConfigFile);
   const errors: ParseError[] = [];
@@ -114,23 +146,22 @@ function editAppConfig(root: string, values: [AppSetting, Value][]): Change {
   }
   // Expo takes the configuration from "expo", or from the whole file when there is none.
   const base = tree.children?.some((p) => p.children?.[0]?.value === 'expo') ? ['expo'] : [];
+  // Insert a new key first in its object: after another, the library lays that one out anew.
+  const options = { formattingOptions: formatting(text), getInsertionIndex: () => 0 };
   let after = text;
   for (const [entry, value] of values) {
-    after = applyEdits(
-      after,
-      // Insert a new key first in its object: after another, the library lays that one out anew.
-      modify(after, [...base, ...entry.path], value, {
-        formattingOptions: formatting(text),
-        getInsertionIndex: () => 0,
-      }),
-    );
+    const path =
+      value === undefined
+        ? removal(after, [...base, ...entry.path], base.length)
+        : [...base, ...entry.path];
+    if (path) after = applyEdits(after, modify(after, path, value, options));
   }
   assertReadsBack(after, values);
   return { path, name: appConfigFile, before: bom + text, after: bom + after };
 }
 
 /** Makes sure the edited app.json still says what Expo will read, before it is written. */
-function assertReadsBack(text: string, values: [AppSetting, Value][]) {
+function assertReadsBack(text: string, values: [AppPlace, Value | undefined][]) {
   const json = parseJson5(text, appConfigFile) as Record<string, unknown>;
   const config = json.expo ?? json;
   for (const [entry, value] of values) {
@@ -152,7 +183,7 @@ interface Derived {
 const nothingDerived: Derived = { sources: [], app: [], files: [], warnings: [] };
 
 /** A value of the look's that no setting of the table holds, at its place in app.json. */
-function lookSetting(label: string, path: (string | number)[], rule: Rule = () => undefined) {
+function lookSetting(label: string, path: Path, rule: Rule = () => undefined) {
   const entry: AppSetting = {
     file: appConfigFile,
     path,

@@ -23,6 +23,7 @@ import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
 import { preview } from './commands/preview';
 import { settings } from './commands/settings';
+import { sites } from './commands/sites';
 import { UsageError } from '../errors';
 
 export type { Context };
@@ -50,6 +51,7 @@ const commands: Record<string, Entry> = {
   configure: entry('configure', configure),
   preview: entry('preview', preview),
   settings: entry('settings', settings),
+  sites: entry('sites', sites),
 };
 
 const overview = () =>

@@ -8,7 +8,8 @@ import { summaryRows } from './testing';
 
 // A setting of each kind added as a row of the table, and nothing else, in a copy of the tools
 // beside the shipped project: the check holds each to its kind and its rule, and configure sets
-// each from its flag. One is a constant of src/settings.ts, which the copy declares.
+// each from its flag, and a saved site keeps each as its kind. One is a constant of
+// src/settings.ts, which the copy declares.
 const sourceRow = `
   retries: inSource('retries', {
     kind: 'number',
@@ -113,6 +114,39 @@ test('configure sets a text, a number and a boolean from their flags, as their f
     ['pageLimit', '3'],
     ['offline', 'false'],
   ]);
+});
+
+test('sites save and use keep a number and a boolean as their kinds, and name them unsaved', () => {
+  expect(siteShell('sites', 'save', 'five').status).toBe(0);
+  const site = JSON.parse(readFileSync(join(root, 'sites/five/site.json'), 'utf8'));
+  expect(site.settings).toMatchObject({
+    retries: 5,
+    'expo.extra.label': '7',
+    'expo.extra.pageLimit': 3,
+    'expo.extra.offline': false,
+  });
+  const others = ['--retries', '0', '--label', '8', '--page-limit', '9', '--offline', 'true'];
+  expect(siteShell('configure', ...others).status).toBe(0);
+  expect(siteShell('sites', 'use', 'five')).toEqual({
+    status: 1,
+    errors: [
+      'error: the deployment in place has values no saved site holds; nothing was written:',
+      'error:   retries 0',
+      'error:   expo.extra.label "8"',
+      'error:   expo.extra.pageLimit 9',
+      'error:   expo.extra.offline true',
+      'error: save them first with "npx site-shell sites save <id>", or add --discard to lose them',
+    ],
+    results: [],
+  });
+
+  expect(siteShell('sites', 'use', 'five', '--discard').status).toBe(0);
+  const { extra } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+  expect(extra).toEqual({ label: '7', pageLimit: 3, offline: false });
+  expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toContain(
+    'export const retries = 5;',
+  );
+  expect(siteShell('check').status).toBe(0);
 });
 
 test.each<[string, string[], string[]]>([

@@ -149,6 +149,11 @@ beforeAll(async () => {
   variant('/app/http-start.json', { start_url: 'http://tours.harbour.example/app/' });
   variant('/app/relative-start.json', { start_url: './?from=app', scope: undefined });
   variant('/app/other-origin.json', { start_url: 'https://other.example/app/' });
+  variant('/app/no-start.json', { start_url: undefined });
+  variant('/app/javascript-start.json', { start_url: 'javascript:alert(1)' });
+  variant('/app/mailto-start.json', { start_url: 'mailto:a@b.example' });
+  variant('/app/unparsable-start.json', { start_url: 'https://[' });
+  variant('/app/unparsable-scope.json', { scope: 'http://[' });
   const page = (link: string) => `<!doctype html><html><head>${link}</head><body></body></html>`;
   // A manifest that moved, on this machine; one and an icon sent to plain http elsewhere.
   redirects.set('/app/moved.json', '/app/manifest.webmanifest');
@@ -221,6 +226,13 @@ async function form(root: string, file: string) {
 const configure = (root: string, ...args: string[]) =>
   runCapturingAsync(['configure', ...args], root);
 
+/** The site's start address, which a manifest read over plain http cannot give: --url does. */
+const start = `${site}?from=app`;
+
+/** Imports the look of the manifest or page at `path` on the local site. */
+const imported = (root: string, path: string, ...args: string[]) =>
+  configure(root, '--from-manifest', `${origin}${path}`, '--url', start, ...args);
+
 describe('configure --from-manifest', () => {
   test.each([
     ['the manifest, relative icons beside it', '/app/manifest.webmanifest'],
@@ -229,7 +241,7 @@ describe('configure --from-manifest', () => {
     ['a manifest that moved, redirected on this machine', '/app/moved.json'],
   ])('%s: every image drawn, and the check passes', async (_, path) => {
     const root = shippedProject();
-    const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
+    const { status, lines } = await imported(root, path);
 
     expect(status).toBe(0);
     expect(lines).toEqual(
@@ -288,10 +300,9 @@ describe('configure --from-manifest', () => {
   test('flags win over the manifest, and --dry-run writes nothing', async () => {
     const root = shippedProject();
     const before = readFileSync(join(root, 'assets/icon.png'));
-    const { status, lines } = await configure(
+    const { status, lines } = await imported(
       root,
-      '--from-manifest',
-      `${origin}/app/manifest.webmanifest`,
+      '/app/manifest.webmanifest',
       '--name',
       'Tours',
       '--background-color',
@@ -332,7 +343,7 @@ describe('configure --from-manifest', () => {
 
   test('without a maskable icon, the icon is fitted inside the safe zone, and so said', async () => {
     const root = shippedProject();
-    const { lines } = await configure(root, '--from-manifest', `${origin}/app/no-maskable.json`);
+    const { lines } = await imported(root, '/app/no-maskable.json');
     expect(lines).toContain(
       "warning: there is no maskable icon: the Android icon is the icon fitted inside the adaptive icon's safe zone, on the background colour",
     );
@@ -359,7 +370,7 @@ describe('configure --from-manifest', () => {
     'a maskable icon with transparent corners (%s) is not drawn edge to edge, and so said',
     async (_, path, icon) => {
       const root = shippedProject();
-      const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
+      const { status, lines } = await imported(root, path);
       expect(status).toBe(0);
       expect(lines).toContain(
         `warning: the maskable icon ${origin}/app/icons/${icon} has transparent corners, so it does not fill the icon's shape; the icons are drawn from the "any" icon on the background colour instead`,
@@ -375,7 +386,7 @@ describe('configure --from-manifest', () => {
 
   test('the launch-screen and splash marks stay inside the circle Android keeps, corners and all', async () => {
     const root = shippedProject();
-    expect((await configure(root, '--from-manifest', `${origin}/app/square.json`)).status).toBe(0);
+    expect((await imported(root, '/app/square.json')).status).toBe(0);
     // The launch screen keeps a circle of two thirds of the 1024 px mark (a radius of 341 px);
     // the splash mark is kept to a circle of 679 px (339 px).
     const launch = await reach(root, 'assets/splash-icon.png');
@@ -391,11 +402,7 @@ describe('configure --from-manifest', () => {
   test("the monochrome icon's mark fills the adaptive icon's safe circle, as the foreground's does", async () => {
     const root = shippedProject();
     const monochrome = 'assets/android-icon-monochrome.png';
-    const { status, lines } = await configure(
-      root,
-      '--from-manifest',
-      `${origin}/app/monochrome.json`,
-    );
+    const { status, lines } = await imported(root, '/app/monochrome.json');
     expect([status, lines]).toEqual([0, expect.arrayContaining([`Drew ${monochrome}.`])]);
     const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
     expect(app.android.adaptiveIcon.monochromeImage).toBe(`./${monochrome}`);
@@ -413,11 +420,7 @@ describe('configure --from-manifest', () => {
 
   test('the largest icon that does not answer gives way to the next, with a warning', async () => {
     const root = shippedProject();
-    const { status, lines } = await configure(
-      root,
-      '--from-manifest',
-      `${origin}/app/fallback-icon.json`,
-    );
+    const { status, lines } = await imported(root, '/app/fallback-icon.json');
     expect(status).toBe(0);
     expect(lines).toContain(
       `warning: ${origin}/app/icons/gone.png: answered 404, not 200; the next icon, ${origin}/app/icons/any.png, is used instead`,
@@ -430,7 +433,7 @@ describe('configure --from-manifest', () => {
     ['whatever the case of its sizes ("192X192")', '/app/capital-sizes.json'],
   ])('the largest icon is drawn from, %s', async (_, path) => {
     const root = shippedProject();
-    const { status, lines } = await configure(root, '--from-manifest', `${origin}${path}`);
+    const { status, lines } = await imported(root, path);
     expect(status).toBe(0);
     expect(lines.filter((line) => line.includes('scaled up'))).toEqual([
       'warning: the any icon is 512 px, scaled up to 1024 px; a larger one looks sharper',
@@ -442,7 +445,7 @@ describe('configure --from-manifest', () => {
 
   test("the adaptive icon's background is the maskable icon's own edge", async () => {
     const root = shippedProject();
-    expect((await configure(root, '--from-manifest', `${origin}/app/edge.json`)).status).toBe(0);
+    expect((await imported(root, '/app/edge.json')).status).toBe(0);
     const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
     expect(app.android.adaptiveIcon.backgroundColor).toBe(teal);
     expect(
@@ -454,11 +457,7 @@ describe('configure --from-manifest', () => {
     ['a page whose <base href> sets where its links lead', '/deep/route/base.html'],
     ['a manifest link whose rel is a list, in capitals', '/rel.html'],
   ])('%s', async (_, path) => {
-    const { status, lines } = await configure(
-      shippedProject(),
-      '--from-manifest',
-      `${origin}${path}`,
-    );
+    const { status, lines } = await imported(shippedProject(), path);
     expect(status).toBe(0);
     expect(lines).toContain('Set expo.name in app.json to "Harbour".');
   });
@@ -467,34 +466,77 @@ describe('configure --from-manifest', () => {
     ['/app/twelve.json', 'Harbour Tour', false],
     ['/app/thirteen.json', 'Harbour Tours', true],
   ])('%s: a name of %p is warned of: %p', async (path, name, warned) => {
-    const { lines } = await configure(shippedProject(), '--from-manifest', `${origin}${path}`);
+    const { lines } = await imported(shippedProject(), path);
     expect(
       lines.some((line) => line.startsWith(`warning: the name "${name}" has more than 12`)),
     ).toBe(warned);
   });
 
-  test.each([
-    ['/app/http-start.json', 'http://tours.harbour.example/app/'],
-    ['/app/relative-start.json', '%ORIGIN%/app/?from=app'],
-  ])('%s: --url wins over a start address that is not https', async (path, start) => {
-    const refused = await configure(shippedProject(), '--from-manifest', `${origin}${path}`);
-    expect(refused).toEqual({
-      status: 1,
-      lines: [
-        `error: ${origin}${path}: start_url ${start.replace('%ORIGIN%', origin)} is not an https address; give --url with the site's https address`,
-      ],
-    });
-    const root = shippedProject();
-    const { status, lines } = await configure(
-      root,
-      '--from-manifest',
-      `${origin}${path}`,
-      '--url',
-      site,
-    );
-    expect(status).toBe(0);
-    expect(lines).toContain(`Set startUrl in src/settings.ts to "${site}".`);
-  });
+  const giveUrl = "give --url with the site's https address";
+  const otherOrigin = (o: string, path: string, start: string) =>
+    `error: ${o}${path}: start_url ${start} is on another origin than the manifest's, ${o}, so it is ignored, as browsers ignore it; ${giveUrl}`;
+  test.each<[string, (o: string) => string]>([
+    [
+      '/app/http-start.json',
+      (o) =>
+        `error: ${o}/app/http-start.json: start_url http://tours.harbour.example/app/ is not an https address; ${giveUrl}`,
+    ],
+    [
+      '/app/relative-start.json',
+      (o) =>
+        `error: ${o}/app/relative-start.json: start_url ${o}/app/?from=app is not an https address; ${giveUrl}`,
+    ],
+    [
+      '/app/no-start.json',
+      (o) =>
+        `error: ${o}/app/no-start.json: has no start_url, and a manifest read over plain http cannot give the app its https address; ${giveUrl}`,
+    ],
+    [
+      '/app/outside.json',
+      (o) => otherOrigin(o, '/app/outside.json', 'https://tours.harbour.example/admin/'),
+    ],
+    [
+      '/app/other-origin.json',
+      (o) => otherOrigin(o, '/app/other-origin.json', 'https://other.example/app/'),
+    ],
+    [
+      '/app/javascript-start.json',
+      (o) =>
+        `error: ${o}/app/javascript-start.json: start_url javascript:alert(1) is not an https address; ${giveUrl}`,
+    ],
+    [
+      '/app/mailto-start.json',
+      (o) =>
+        `error: ${o}/app/mailto-start.json: start_url mailto:a@b.example is not an https address; ${giveUrl}`,
+    ],
+    [
+      '/app/unparsable-start.json',
+      (o) =>
+        `error: ${o}/app/unparsable-start.json: start_url "https://[" is not an address; ${giveUrl}`,
+    ],
+    ['/app/unparsable-scope.json', (o) => otherOrigin(o, '/app/unparsable-scope.json', start)],
+  ])(
+    '%s: a start address a manifest read over http cannot give is refused, dry run or not, and --url wins over it',
+    async (path, error) => {
+      const refused = await configure(
+        shippedProject(),
+        '--from-manifest',
+        `${origin}${path}`,
+        '--dry-run',
+      );
+      expect(refused).toEqual({ status: 1, lines: [error(origin)] });
+      const root = shippedProject();
+      const { status, lines } = await configure(
+        root,
+        '--from-manifest',
+        `${origin}${path}`,
+        '--url',
+        site,
+      );
+      expect(status).toBe(0);
+      expect(lines).toContain(`Set startUrl in src/settings.ts to "${site}".`);
+    },
+  );
 
   test.each([
     [
@@ -510,11 +552,7 @@ describe('configure --from-manifest', () => {
       'warning: the monochrome icon is all transparent; no monochrome icon is drawn',
     ],
   ])('%s is drawn, with a warning', async (path, warning) => {
-    const { status, lines } = await configure(
-      shippedProject(),
-      '--from-manifest',
-      `${origin}${path}`,
-    );
+    const { status, lines } = await imported(shippedProject(), path);
     expect(status).toBe(0);
     expect(lines).toContain(warning);
   });
@@ -526,21 +564,11 @@ describe('configure --from-manifest', () => {
       (o) => `error: ${o}/app/icons/page.png: answered text/html, not an image`,
     ],
     [
-      '/app/outside.json',
-      (o) =>
-        `error: ${o}/app/outside.json: start_url https://tours.harbour.example/admin/ is outside the manifest's scope ${site}`,
-    ],
-    [
       '/app/translucent.json',
       (o) =>
         `error: ${o}/app/translucent.json: background_color is "rgba(27, 153, 139, 0.5)", which is translucent; an app's colours are opaque`,
     ],
     ['/nothing-here.json', (o) => `error: ${o}/nothing-here.json: answered 404, not 200`],
-    [
-      '/app/other-origin.json',
-      (o) =>
-        `error: ${o}/app/other-origin.json: start_url https://other.example/app/ is outside the manifest's scope ${site}`,
-    ],
     [
       '/app/to-http.json',
       (o) =>
@@ -554,10 +582,7 @@ describe('configure --from-manifest', () => {
   ])('%s is refused in one line, and nothing is written', async (path, error) => {
     const root = shippedProject();
     const before = readFileSync(join(root, 'app.json'));
-    expect(await configure(root, '--from-manifest', `${origin}${path}`)).toEqual({
-      status: 1,
-      lines: [error(origin)],
-    });
+    expect(await imported(root, path)).toEqual({ status: 1, lines: [error(origin)] });
     expect(readFileSync(join(root, 'app.json')).equals(before)).toBe(true);
   });
 

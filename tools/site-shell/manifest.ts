@@ -5,21 +5,15 @@
  */
 import { colord, extend } from 'colord';
 import names from 'colord/plugins/names';
-import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parse as parseHtml, defaultTreeAdapter, html, type DefaultTreeAdapterMap } from 'parse5';
 
 import { UserError } from '../errors';
-import { FileProblem, isObject, parseJson5, splitBom, userPath } from '../deployment/files';
+import { isObject, parseJson5, splitBom, userPath } from '../deployment/files';
+import { quote, shortened } from '../deployment/rules';
+import { fetchAddress, limits, shown, tooLarge, type Fetched, type Session } from './fetching';
 
 extend([names]);
-
-/** Where a manifest, page or icon came from, and what it holds. */
-export interface Fetched {
-  url: URL;
-  type: string;
-  bytes: Buffer;
-}
 
 export type Purpose = 'any' | 'maskable' | 'monochrome';
 
@@ -33,104 +27,96 @@ export interface Icon {
 export interface Manifest {
   url: URL;
   name?: string;
+  /** The member the name came from. */
+  nameKey?: 'short_name' | 'name';
   startUrl?: string;
   /** Why the manifest's start_url cannot be the app's, when it cannot; `--url` overrides it. */
   startUrlProblem?: string;
+  /** What of its start_url and scope was ignored, and why; moot with `--url`. */
+  startUrlNotes: string[];
   backgroundColor?: string;
   themeColor?: string;
   icons: Icon[];
+  /** How many of its icons have no address that can be read. */
+  unreadableIcons: number;
 }
 
-const loopback = (host: string) =>
-  host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-
-/** Refuses what the tool will not fetch: anything but https, and http beyond this machine. */
-export function fetchable(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new UserError(`${address}: is not an address`);
+/** The address or local file the user gave, as an address; a local file as a `file:` one. */
+export function firstAddress(source: string, cwd?: string, local = false): URL {
+  if (local || !/^[a-z][a-z0-9+.-]*:\/\//i.test(source)) {
+    return pathToFileURL(userPath(source, cwd));
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback(url.hostname))) {
-    return url;
-  }
-  throw new UserError(`${address}: only https addresses are fetched`);
+  const url = URL.parse(source);
+  if (!url) throw new UserError(`${shortened(source)}: is not an address`);
+  return url;
 }
 
-/** As many redirects as a browser follows. */
-const maxRedirects = 20;
+/** A file's path, or an address, as the messages name it. */
+const named = (url: URL) => (url.protocol === 'file:' ? fileURLToPath(url) : shown(url));
+
+/** Past a head of more elements than this, a page is no site's own. */
+const headElements = 10_000;
+
+/** The page's tree parsed so far stops here: the body begins. */
+class HeadEnded extends Error {}
 
 /**
- * Fetches an address; anything but a 200 answer is one problem naming it. Redirects are
- * followed by hand, so that each address they lead to is held to the fetch rule before it
- * is fetched.
+ * The page's head, parsed as a browser parses it. A browser reads the manifest link from the
+ * head alone, so the body is never built: parsing a deeply nested body takes minutes.
  */
-export async function fetchUrl(url: URL): Promise<Fetched> {
-  let current = url;
-  for (let redirects = 0; ; redirects++) {
-    let response: Response;
-    try {
-      response = await fetch(current, { redirect: 'manual' });
-    } catch (error) {
-      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-      throw new UserError(
-        `${current.href}: cannot be fetched: ${cause?.code ?? cause?.message ?? error}`,
-      );
-    }
-    const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location !== null) {
-      await response.body?.cancel();
-      if (redirects === maxRedirects) {
-        throw new UserError(`${url.href}: redirects more than ${maxRedirects} times`);
+function headOf(text: string, where: string): DefaultTreeAdapterMap['document'] {
+  let document: DefaultTreeAdapterMap['document'] | undefined;
+  let elements = 0;
+  const treeAdapter: typeof defaultTreeAdapter = {
+    ...defaultTreeAdapter,
+    createDocument() {
+      document = defaultTreeAdapter.createDocument();
+      return document;
+    },
+    createElement(tagName, namespace, attrs) {
+      if (namespace === html.NS.HTML && (tagName === 'body' || tagName === 'frameset')) {
+        throw new HeadEnded();
       }
-      const next = URL.parse(location, current);
-      if (!next) throw new UserError(`${current.href}: redirects to ${location}, not an address`);
-      try {
-        current = fetchable(next.href);
-      } catch {
+      if (++elements > headElements) {
         throw new UserError(
-          `${current.href}: redirects to ${next.href}; only https addresses are fetched`,
+          `${where}: is a page whose head has more than ${headElements} elements; give the manifest's own address`,
         );
       }
-      continue;
-    }
-    if (response.status !== 200) {
-      await response.body?.cancel();
-      throw new UserError(`${current.href}: answered ${response.status}, not 200`);
-    }
-    return {
-      url: current,
-      type: (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase(),
-      bytes: Buffer.from(await response.arrayBuffer()),
-    };
-  }
-}
-
-function readLocal(path: string): Fetched {
-  let bytes: Buffer;
+      return defaultTreeAdapter.createElement(tagName, namespace, attrs);
+    },
+  };
   try {
-    bytes = readFileSync(path);
-  } catch {
-    throw new FileProblem(path, 'cannot be read: no such file');
+    return parseHtml(text, { treeAdapter });
+  } catch (error) {
+    if (!(error instanceof HeadEnded)) throw error;
+    return document!;
   }
-  const type = /\.(json|webmanifest)$/i.test(path) ? 'application/manifest+json' : '';
-  return { url: pathToFileURL(path), type, bytes };
 }
 
-/** An address or a local file, as the user gave it. */
-export async function load(source: string, cwd?: string, local = false): Promise<Fetched> {
-  if (!local && /^[a-z][a-z0-9+.-]*:\/\//i.test(source)) return fetchUrl(fetchable(source));
-  return readLocal(userPath(source, cwd));
-}
-
-/** Loads an icon: a local file, or an address that answers 200 with an image. */
-export async function loadIcon(url: URL): Promise<Fetched> {
-  const fetched = url.protocol === 'file:' ? readLocal(url.pathname) : await fetchUrl(url);
-  if (url.protocol !== 'file:' && !fetched.type.startsWith('image/')) {
-    throw new UserError(`${url.href}: answered ${fetched.type || 'no content type'}, not an image`);
+/** The `href` of a page's first `<link rel="manifest">` and of its first `<base>`. */
+function linksOf(document: DefaultTreeAdapterMap['document']) {
+  type Node = DefaultTreeAdapterMap['node'];
+  let link: string | undefined;
+  let base: string | undefined;
+  // Depth first, in document order, without recursion: a page may nest deeper than a stack.
+  const stack: Node[] = [document];
+  while (stack.length) {
+    const node = stack.pop()!;
+    if ('tagName' in node && (node.tagName === 'link' || node.tagName === 'base')) {
+      const attrs = Object.fromEntries(node.attrs.map((a) => [a.name, a.value]));
+      const rel = (attrs.rel ?? '').toLowerCase().split(/\s+/);
+      if (node.tagName === 'base' && attrs.href !== undefined) base ??= attrs.href.trim();
+      if (node.tagName === 'link' && rel.includes('manifest') && attrs.href) {
+        link ??= attrs.href.trim();
+      }
+    }
+    const children = [
+      ...('childNodes' in node ? node.childNodes : []),
+      ...('content' in node ? [node.content as Node] : []),
+    ];
+    stack.push(...children.reverse());
   }
-  return fetched;
+  return { link, base };
 }
 
 /** An address that names a place on the site's host, which a local file does not have. */
@@ -138,73 +124,67 @@ const siteRelative = (href: string) => href.startsWith('/') && !href.startsWith(
 
 /**
  * The address of the page's first `<link rel="manifest">`, resolved as a browser resolves it:
- * against the document's base URL, which its first `<base href>` sets. A local page's link to
- * the site's root needs the site's address (`site`) to resolve against.
+ * against the document's base URL, which its first `<base href>` sets (one that does not parse
+ * is no base). A local page's link to the site's root needs the site's address (`site`) to
+ * resolve against.
  */
-function manifestLink(html: string, page: URL, site?: string): URL | undefined {
-  type Node = DefaultTreeAdapterMap['node'];
-  const links: string[] = [];
-  const bases: string[] = [];
-  const walk = (node: Node) => {
-    if ('tagName' in node && (node.tagName === 'link' || node.tagName === 'base')) {
-      const attrs = Object.fromEntries(node.attrs.map((a) => [a.name, a.value]));
-      const rel = (attrs.rel ?? '').toLowerCase().split(/\s+/);
-      if (node.tagName === 'base' && attrs.href !== undefined) bases.push(attrs.href.trim());
-      if (node.tagName === 'link' && rel.includes('manifest') && attrs.href) {
-        links.push(attrs.href.trim());
-      }
-    }
-    if ('childNodes' in node) node.childNodes.forEach(walk);
-    if ('content' in node) walk(node.content as Node);
-  };
-  walk(parseHtml(html));
-  const [href] = links;
+function manifestLink(text: string, page: URL, site?: string): URL | undefined {
+  const where = named(page);
+  const { link: href, base } = linksOf(headOf(text, where));
   if (href === undefined) return undefined;
-  const [base] = bases;
-  if (page.protocol === 'file:' && (siteRelative(href) || (base && siteRelative(base)))) {
-    if (site === undefined) {
-      throw new UserError(
-        `${page.pathname}: the manifest link ${JSON.stringify(href)}${base && siteRelative(base) ? ` (with <base href=${JSON.stringify(base)}>)` : ''} is relative to the site's root, which a local file does not name; give the page's address, or --url with the site's address to resolve it against`,
-      );
-    }
-    return new URL(href, base ? new URL(base, site) : site);
+  const relativeToRoot = siteRelative(href) || (base !== undefined && siteRelative(base));
+  if (page.protocol === 'file:' && relativeToRoot && site === undefined) {
+    throw new UserError(
+      `${where}: the manifest link ${quote(href)}${base && siteRelative(base) ? ` (with <base href=${quote(base)}>)` : ''} is relative to the site's root, which a local file does not name; give the page's address, or --url with the site's address to resolve it against`,
+    );
   }
-  return new URL(href, base ? new URL(base, page) : page);
+  const document = page.protocol === 'file:' && relativeToRoot ? URL.parse(site!) : page;
+  const baseUrl = (base !== undefined && document && URL.parse(base, document)) || document;
+  const url = baseUrl && URL.parse(href, baseUrl);
+  if (!url) throw new UserError(`${where}: the manifest link ${quote(href)} is not an address`);
+  return url;
 }
 
 const looksLikeHtml = (fetched: Fetched, text: string) =>
   fetched.type === 'text/html' || /^\s*<(!doctype|html|head)/i.test(text);
 
 /**
- * The manifest at `source`: the manifest itself, or a page whose `<link rel="manifest">`
- * leads to it (followed once).
+ * The manifest at the address the user gave: the manifest itself, or a page whose
+ * `<link rel="manifest">` leads to it (followed once). Every address is fetched within the
+ * session's rule and limits.
  */
-export async function loadManifest(source: string, cwd?: string, site?: string): Promise<Manifest> {
-  let fetched = await load(source, cwd);
+export async function loadManifest(first: URL, session: Session, site?: string): Promise<Manifest> {
+  // What the address holds is known once it is read: it may be as large as a page.
+  let fetched = await fetchAddress(first, 'page', session);
   let text = splitBom(fetched.bytes.toString('utf8')).text;
-  if (looksLikeHtml(fetched, text)) {
-    const link = manifestLink(text, fetched.url, site);
-    if (!link) throw new UserError(`${fetched.url.href}: is a page without <link rel="manifest">`);
-    fetched =
-      link.protocol === 'file:' ? readLocal(link.pathname) : await fetchUrl(fetchable(link.href));
+  const page = looksLikeHtml(fetched, text) ? fetched.url : undefined;
+  if (page) {
+    const link = manifestLink(text, page, site);
+    if (!link) throw new UserError(`${named(page)}: is a page without <link rel="manifest">`);
+    fetched = await fetchAddress(link, 'manifest', session);
     text = splitBom(fetched.bytes.toString('utf8')).text;
     if (looksLikeHtml(fetched, text)) {
-      throw new UserError(`${fetched.url.href}: the page's manifest link leads to another page`);
+      throw new UserError(`${named(fetched.url)}: the page's manifest link leads to another page`);
     }
+  } else if (fetched.bytes.length > limits.bytes.manifest) {
+    throw tooLarge(named(fetched.url), 'manifest');
   }
-  return readManifest(parseJson5(text, fetched.url.href), fetched.url);
+  // A local page has no origin of its own: the manifest's stands for it.
+  const document = page?.protocol === 'file:' ? undefined : page;
+  return readManifest(parseJson5(text, named(fetched.url)), fetched.url, document);
 }
 
 const purposes: Purpose[] = ['any', 'maskable', 'monochrome'];
 
-function iconsOf(value: unknown, base: URL): Icon[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry): Icon[] => {
-    if (!isObject(entry) || typeof entry.src !== 'string' || entry.src === '') return [];
-    let url: URL;
-    try {
-      url = new URL(entry.src, base);
-    } catch {
+/** The manifest's icons, and how many of them have no address that can be read. */
+function iconsOf(value: unknown, base: URL): { icons: Icon[]; unreadable: number } {
+  if (!Array.isArray(value)) return { icons: [], unreadable: 0 };
+  let unreadable = 0;
+  const icons = value.flatMap((entry): Icon[] => {
+    const src = isObject(entry) && typeof entry.src === 'string' ? entry.src : '';
+    const url = src !== '' && URL.parse(src, base);
+    if (!url || !isObject(entry)) {
+      unreadable++;
       return [];
     }
     const sides = String(entry.sizes ?? '')
@@ -227,63 +207,104 @@ function iconsOf(value: unknown, base: URL): Icon[] {
       },
     ];
   });
+  return { icons, unreadable };
 }
 
-/** The manifest's fields, with its relative addresses resolved against its own address. */
-export function readManifest(json: unknown, url: URL): Manifest {
-  if (!isObject(json)) throw new UserError(`${url.href}: is not a Web App Manifest (no object)`);
+/**
+ * The manifest's fields, with its relative addresses resolved against its own address. The
+ * start address must be on the origin of the document that linked the manifest (`page`),
+ * or of the manifest itself when it was given directly.
+ */
+export function readManifest(json: unknown, url: URL, page?: URL): Manifest {
+  if (!isObject(json)) throw new UserError(`${named(url)}: is not a Web App Manifest (no object)`);
   const text = (value: unknown) =>
     typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-  const start = text(json.start_url);
-  const scope = text(json.scope);
+  const nameKey =
+    text(json.short_name) !== undefined
+      ? 'short_name'
+      : text(json.name) !== undefined
+        ? 'name'
+        : undefined;
+  const { icons, unreadable } = iconsOf(json.icons, url);
   return {
     url,
-    name: text(json.short_name) ?? text(json.name),
-    ...(start === undefined ? {} : startAddress(start, scope, url)),
+    ...(nameKey ? { name: text(json[nameKey]), nameKey } : {}),
+    ...startAddress(text(json.start_url), text(json.scope), url, page ?? url),
     backgroundColor: text(json.background_color),
     themeColor: text(json.theme_color),
-    icons: iconsOf(json.icons, url),
+    icons,
+    unreadableIcons: unreadable,
   };
 }
 
-/** The manifest's start address, within its scope, or why it cannot be the app's. */
+const giveUrl = "give --url with the site's https address";
+
+/**
+ * The manifest's start address, within its scope, or why it cannot be the app's. As a
+ * browser does, it ignores a start address on another origin than the document's, and a scope
+ * that does not parse or is on another origin than the start address, and says so.
+ */
 function startAddress(
-  start: string,
+  start: string | undefined,
   scope: string | undefined,
   url: URL,
-): { startUrl: string } | { startUrlProblem: string } {
-  if (url.protocol === 'file:' && !/^https?:\/\//i.test(start)) {
-    return {
-      startUrlProblem: `${url.pathname}: start_url ${JSON.stringify(start)} is relative to the site, which a local file does not name; give --url`,
-    };
+  document: URL,
+): Pick<Manifest, 'startUrl' | 'startUrlProblem' | 'startUrlNotes'> {
+  const where = named(url);
+  const local = url.protocol === 'file:';
+  if (start === undefined) {
+    return url.protocol === 'https:'
+      ? { startUrlNotes: [`${where}: has no start_url; startUrl is left as it is (--url sets it)`] }
+      : {
+          startUrlProblem: `${where}: has no start_url, and a manifest ${local ? 'read from a local file' : 'read over plain http'} cannot give the app its https address; ${giveUrl}`,
+          startUrlNotes: [],
+        };
   }
-  const resolved = new URL(start, url);
-  // Without a scope, a manifest's scope is its start address's folder.
-  const inScope =
-    scope === undefined
-      ? new URL('.', resolved)
-      : new URL(scope, url.protocol === 'file:' ? resolved : url);
+  const problem = (startUrlProblem: string) => ({ startUrlProblem, startUrlNotes: [] });
+  if (local && !/^https?:\/\//i.test(start)) {
+    return problem(
+      `${where}: start_url ${quote(start)} is relative to the site, which a local file does not name; give --url`,
+    );
+  }
+  const resolved = URL.parse(start, url);
+  if (!resolved)
+    return problem(`${where}: start_url ${quote(start)} is not an address; ${giveUrl}`);
   if (resolved.protocol !== 'https:') {
-    return {
-      startUrlProblem: `${url.href}: start_url ${resolved.href} is not an https address; give --url with the site's https address`,
-    };
+    return problem(`${where}: start_url ${shown(resolved)} is not an https address; ${giveUrl}`);
   }
-  if (resolved.origin !== inScope.origin || !resolved.pathname.startsWith(inScope.pathname)) {
-    return {
-      startUrlProblem: `${url.href}: start_url ${resolved.href} is outside the manifest's scope ${inScope.href}`,
-    };
+  if (!local && resolved.origin !== document.origin) {
+    return problem(
+      `${where}: start_url ${shown(resolved)} is on another origin than the ${document === url ? 'manifest' : 'page'}'s, ${document.origin}, so it is ignored, as browsers ignore it; ${giveUrl}`,
+    );
   }
-  return { startUrl: resolved.href };
+  const notes: string[] = [];
+  // Without a scope, a manifest's scope is its start address's folder.
+  let inScope = new URL('.', resolved);
+  if (scope !== undefined) {
+    const given = URL.parse(scope, local ? resolved : url);
+    if (!given) notes.push(`${where}: scope ${quote(scope)} is not an address; it is ignored`);
+    else if (given.origin !== resolved.origin) {
+      notes.push(
+        `${where}: scope ${shown(given)} is on another origin than start_url, so it is ignored, as browsers ignore it`,
+      );
+    } else inScope = given;
+  }
+  if (!resolved.pathname.startsWith(inScope.pathname)) {
+    return problem(
+      `${where}: start_url ${shown(resolved)} is outside the manifest's scope ${shown(inScope)}`,
+    );
+  }
+  return { startUrl: resolved.href, startUrlNotes: notes };
 }
 
 /** A CSS colour as `#RRGGBB`; a translucent or unknown one is refused, naming where it is from. */
 export function cssColour(value: string, where: string): string {
   const colour = colord(value);
   if (!colour.isValid())
-    throw new UserError(`${where} is ${JSON.stringify(value)}, which is not a CSS colour`);
+    throw new UserError(`${where} is ${quote(value)}, which is not a CSS colour`);
   if (colour.alpha() < 1) {
     throw new UserError(
-      `${where} is ${JSON.stringify(value)}, which is translucent; an app's colours are opaque`,
+      `${where} is ${quote(value)}, which is translucent; an app's colours are opaque`,
     );
   }
   return colour.toHex().toUpperCase().replace(/^#/, '#');

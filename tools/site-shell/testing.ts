@@ -77,19 +77,20 @@ export function firebaseArgs(
 
 /** The heading of what `check` accepted, the rows of which follow it, indented. */
 export const summaryHeading = 'What the app is built with:';
+const isHeading = (line: string) => /^What (the app|site \S+) is built with:$/.test(line);
 
-/** A command's lines less `check`'s summary, which tests of their own hold. */
+/** A command's lines less the summaries of what `check` accepted, which tests of their own hold. */
 export function withoutSummary(lines: string[]): string[] {
-  const at = lines.indexOf(summaryHeading);
-  if (at < 0) return lines;
-  const rows = lines.slice(at + 1).findIndex((line) => !line.startsWith('  '));
-  return [...lines.slice(0, at), ...lines.slice(at + 1 + (rows < 0 ? lines.length : rows))];
+  let inSummary = false;
+  return lines.filter((line) => {
+    inSummary = isHeading(line) || (inSummary && line.startsWith('  '));
+    return !inSummary;
+  });
 }
 
-/** The summary's rows, each as its cells: what, its value, and the note after it. */
-export function summaryRows(lines: string[]): string[][] {
-  const at = lines.indexOf(summaryHeading);
-  const rows = lines.slice(at + 1);
+/** The rows of a summary (the deployment's, or a site's), each as its cells. */
+export function summaryRows(lines: string[], heading = summaryHeading): string[][] {
+  const rows = lines.slice(lines.indexOf(heading) + 1);
   const end = rows.findIndex((line) => !line.startsWith('  '));
   return rows.slice(0, end < 0 ? rows.length : end).map((line) => line.trim().split(/ {2,}/));
 }

@@ -1,37 +1,17 @@
 import * as log from '../../log';
-import {
-  checkSettings,
-  describeFinding,
-  formatReport,
-  type Report,
-} from '../../deployment/checkSettings';
+import { checkSettings, formatReport } from '../../deployment/checkSettings';
 import type { Command } from '../command';
 import { readOrigins } from '../../deployment/origins';
 import { readSettings } from '../../deployment/readSettings';
-import { summarise, summaryLines, type Summary } from '../../deployment/summary';
+import { settings } from '../../deployment/settingsTable';
+import { findingsJson, summarise, summaryLines, verdict } from '../../deployment/summary';
+import { checkAllSites } from '../../sites/report';
 
-function verdict({ errors, warnings }: Report): string {
-  return errors.length
-    ? `${errors.length} setting(s) must be corrected before the app is built.`
-    : `The settings are well-formed${warnings.length ? '; some are still the examples' : ''}.`;
-}
+const identifiers = settings.flatMap((entry) =>
+  entry.unique ? [entry.readme ?? entry.setting] : [],
+);
 
-/** The check as one JSON object, for scripts: its findings, the summary's rows and the verdict. */
-function asJson(report: Report, summary: Summary) {
-  return {
-    ok: report.errors.length === 0,
-    errors: report.errors.map((finding) => ({
-      file: finding.file,
-      ...('setting' in finding && { setting: finding.setting }),
-      message: describeFinding(finding),
-    })),
-    warnings: report.warnings.map(({ file, text }) => ({ file, message: `${file}: ${text}` })),
-    ...summary,
-    verdict: verdict(report),
-  };
-}
-
-export const check: Command<{ json: boolean }> = {
+export const check: Command<{ allSites: boolean; json: boolean }> = {
   summary: 'checks every setting of the deployment, lists each problem and what it accepted',
   about:
     'Checks src/settings.ts, src/firebase_options.ts, app.json and eas.json, and lists every\n' +
@@ -43,22 +23,31 @@ export const check: Command<{ json: boolean }> = {
     "read: an error in the others stops every build, and one in eas.json's images is told\n" +
     'here, before EAS starts a build on an image that cannot build the app.',
   options: {
+    'all-sites': {
+      type: 'boolean',
+      help: `checks every site saved in sites/ instead, each problem named by its site, and that no two sites share an ${identifiers.join(', ')}`,
+    },
     json: {
       type: 'boolean',
       help: 'prints the findings, the values and the verdict as one JSON object instead of the table',
     },
   },
-  resolveOptions: (values) => ({ json: values.json === true }),
-  run({ json }, { root }) {
-    const settings = readSettings(root);
-    const report = checkSettings(settings);
-    const summary = summarise(settings, readOrigins(root));
+  resolveOptions: (values) => ({
+    allSites: values['all-sites'] === true,
+    json: values.json === true,
+  }),
+  run({ allSites, json }, { root }) {
+    if (allSites) return checkAllSites(root);
+    const deployment = readSettings(root);
+    const report = checkSettings(deployment);
+    const summary = summarise(deployment, readOrigins(root));
     for (const line of formatReport(report)) log.note(line);
-    if (json) log.result(JSON.stringify(asJson(report, summary), null, 2));
-    else {
+    if (json) {
       log.result(
-        ['What the app is built with:', ...summaryLines(summary).map((l) => `  ${l}`)].join('\n'),
+        JSON.stringify({ ...findingsJson(report), ...summary, verdict: verdict(report) }, null, 2),
       );
+    } else {
+      log.result(summaryLines(summary).join('\n'));
       log.result(verdict(report));
     }
     return report.errors.length ? 1 : 0;
