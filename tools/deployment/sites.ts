@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import { placeholderHashes, readArtwork } from './artwork';
+import { isPlaceholder, readArtwork } from './artwork';
 import { colours, images, valueOf, type ImageEntry } from './artworkTable';
 import { checkSettings, exampleFirebaseProject, type Finding, type Report } from './checkSettings';
 import { platforms, type Platform } from './firebaseFields';
@@ -27,6 +27,7 @@ import {
   type Settings,
 } from './readSettings';
 import { appSettings, settings as tableSettings, sourceSettings } from './settingsTable';
+import { summarise, type Summary } from './summary';
 import { configError } from '../errors';
 
 /** The folder of the saved sites, and each one's file of values. */
@@ -267,14 +268,25 @@ export function readSite(root: string, id: string, shared: Shared = readShared(r
 }
 
 /** The check of one site: its findings name its own files, never the deployment's. */
-export function checkSite(site: Site): Report {
-  const file = siteFile(site.id);
-  const own = <T extends { file: string }>(found: T): T =>
+/** A finding or a row of the deployment's files, named by the site's own file instead. */
+const ownedBy =
+  (site: Pick<Site, 'id'>) =>
+  <T extends { file: string }>(found: T): T =>
     [settingsFile, appConfigFile, firebaseOptionsFile].includes(found.file)
-      ? { ...found, file }
+      ? { ...found, file: siteFile(site.id) }
       : found;
+
+export function checkSite(site: Site): Report {
+  const own = ownedBy(site);
   const { errors, warnings } = checkSettings(site.settings);
   return { errors: errors.map(own), warnings: warnings.map(own) };
+}
+
+/** What the check of one site accepted, its rows naming its own files. */
+export function siteSummary(site: Site): Summary {
+  const own = ownedBy(site);
+  const { settings, artwork, firebase } = summarise(site.settings);
+  return { settings: settings.map(own), artwork: artwork.map(own), firebase: own(firebase) };
 }
 
 /** An image of a deployment: where it is, and its bytes when it is there. */
@@ -368,7 +380,6 @@ interface Held {
 export type Holdings = Map<string, Held>;
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-const placeholders = new Set(Object.values(placeholderHashes));
 
 /** A record with its fields in order, so that two equal ones read the same. */
 const recordText = (record: unknown) =>
@@ -411,7 +422,7 @@ export function holdings(values: SiteValues, images: Map<string, Image>): Holdin
       entry.what,
       image,
       hash ?? 'missing',
-      hash !== undefined && placeholders.has(hash),
+      hash !== undefined && isPlaceholder(hash),
       namedByCode(entry),
       image?.file,
     );
@@ -492,7 +503,7 @@ export function sharedIdentifiers(sites: Site[]): Finding[] {
 /** Every saved site checked, what they share checked once, and the values two of them share. */
 export interface SitesReport {
   shared: Report;
-  sites: { id: string; report: Report }[];
+  sites: { id: string; report: Report; summary: Summary }[];
   across: Finding[];
 }
 
@@ -513,7 +524,11 @@ export function checkSites(root: string): SitesReport {
       ],
       warnings: sharedReport.warnings,
     },
-    sites: sites.map((site) => ({ id: site.id, report: checkSite(site) })),
+    sites: sites.map((site) => ({
+      id: site.id,
+      report: checkSite(site),
+      summary: siteSummary(site),
+    })),
     across: sharedIdentifiers(sites),
   };
 }

@@ -12,6 +12,7 @@ import {
   siteInPlace,
   sitesFolder,
 } from '../deployment/sites';
+import { findingsJson, summaryLines } from '../deployment/summary';
 import { UserError } from '../errors';
 
 const noSite = `${sitesFolder}/ holds no site yet: "npx site-shell sites save <id>" saves the deployment in place as one`;
@@ -63,26 +64,43 @@ export function listSites(root: string): number {
   return unreadable.length ? 1 : 0;
 }
 
-/** Checks every saved site, all of them even when the first fails; exits 1 on any error. */
-export function checkAllSites(root: string): number {
+/**
+ * Checks every saved site, all of them even when the first fails, each followed by what it
+ * accepted of it; exits 1 on any error. `json` prints it all as one object instead.
+ */
+export function checkAllSites(root: string, json = false): number {
   if (!siteFolders(root).ids.length) throw new UserError(`${noSite}, so none was checked`);
   const { shared, sites, across } = checkSites(root);
   for (const line of formatReport(shared)) log.note(line);
-  for (const { id, report } of sites) {
+  const lines: string[] = [];
+  for (const { id, report, summary } of sites) {
     for (const line of formatReport(report)) log.note(line);
     const { errors } = report;
-    log.result(
-      `${id}: ${errors.length ? `${errors.length} setting(s) to correct` : 'well-formed'}`,
-    );
+    const line = `${id}: ${errors.length ? `${errors.length} setting(s) to correct` : 'well-formed'}`;
+    if (!json)
+      log.result([line, ...summaryLines(summary, `What site ${id} is built with:`)].join('\n'));
+    lines.push(line);
   }
   for (const finding of across) log.note(formatFinding(finding));
   const errors =
     shared.errors.length + across.length + sites.reduce((n, s) => n + s.report.errors.length, 0);
   const warned = shared.warnings.length || sites.some((s) => s.report.warnings.length);
-  log.result(
-    errors
-      ? `${errors} setting(s) of the ${sites.length} site(s) must be corrected before they are built.`
-      : `The settings of the ${sites.length} site(s) are well-formed${warned ? '; some are still the examples' : ''}.`,
-  );
+  const verdict = errors
+    ? `${errors} setting(s) of the ${sites.length} site(s) must be corrected before they are built.`
+    : `The settings of the ${sites.length} site(s) are well-formed${warned ? '; some are still the examples' : ''}.`;
+  if (json) {
+    const report = {
+      ok: errors === 0,
+      shared: findingsJson(shared),
+      sites: sites.map(({ id, report: own, summary }) => ({
+        id,
+        ...findingsJson(own),
+        ...summary,
+      })),
+      across: findingsJson({ errors: across, warnings: [] }).errors,
+      verdict,
+    };
+    log.result(JSON.stringify(report, null, 2));
+  } else log.result(verdict);
   return errors ? 1 : 0;
 }

@@ -10,6 +10,7 @@ import {
   firebaseArgs,
   runCapturing,
   runOnFullDisk,
+  summaryRows,
   withoutSummary,
 } from '../site-shell/testing';
 
@@ -308,6 +309,34 @@ describe('check --all-sites', () => {
       expect.stringMatching(
         /^warning: sites\/harbour\/icon\.png: the app icon is still the placeholder artwork: /,
       ),
+    );
+    // Each site is followed by what the check accepted of it.
+    const rowOf = (id: string, name: string) =>
+      summaryRows(lines, `What site ${id} is built with:`).find(([row]) => row === name);
+    expect(rowOf('harbour', 'name')).toEqual(['name', harbour.name]);
+    expect(rowOf('acme', 'name')).toEqual(['name', 'Acme Shop']);
+    expect(rowOf('harbour', 'the app icon')).toEqual([
+      'the app icon',
+      'sites/harbour/icon.png',
+      'still the placeholder artwork',
+    ]);
+    expect(rowOf('harbour', 'Firebase project')?.[1]).toMatch(/^harbour-tours \(number \d+\)$/);
+  });
+
+  test('--json: each site with its findings and what was accepted, as one object', () => {
+    const { status, lines } = checkAll(fleet());
+    const json = run(fleet(), 'check', '--all-sites', '--json');
+    const report = JSON.parse(
+      json.lines.filter((line) => !/^(warning|error): /.test(line)).join('\n'),
+    ) as { ok: boolean; sites: { id: string; settings: { name: string }[] }[]; verdict: string };
+    expect(json.status).toBe(status);
+    expect(report.ok).toBe(true);
+    expect(report.verdict).toBe(lines.at(-1));
+    expect(report.sites.map(({ id }) => id)).toEqual(['acme', 'harbour']);
+    expect(report.sites[1]!.settings.map(({ name }) => name)).toEqual(
+      summaryRows(lines, 'What site harbour is built with:')
+        .map(([name]) => name)
+        .slice(0, report.sites[1]!.settings.length),
     );
   });
 

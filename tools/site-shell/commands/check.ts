@@ -37,7 +37,7 @@ export const check: Command<{ allSites: boolean; json: boolean }> = {
     json: values.json === true,
   }),
   run({ allSites, json }, { root }) {
-    if (allSites) return checkAllSites(root);
+    if (allSites) return checkAllSites(root, json);
     const deployment = readSettings(root);
     const report = checkSettings(deployment);
     const summary = summarise(deployment, readOrigins(root));
