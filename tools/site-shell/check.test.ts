@@ -494,7 +494,20 @@ describe('refuses what cannot build or would ship another value', () => {
         ['src/firebase_options.ts', "'498765432109-q1w2", "'498765432100-q1w2"],
       ],
       [
-        'error: src/firebase_options.ts: the records belong to two Firebase projects: android to "acme-shop-7d2f1" (number 498765432109), ios to "acme-shop-prod" (number 498765432100); expected both from one project',
+        `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "acme-shop-7d2f1" (number 498765432109), ios to "acme-shop-prod" (number 498765432100); expected both from one project: ${regenerateFirebaseOptions}`,
+      ],
+    ],
+    [
+      'one project named with two buckets',
+      [
+        [
+          'src/firebase_options.ts',
+          "storageBucket: 'acme-shop-7d2f1.firebasestorage.app',\n  iosClientId",
+          "storageBucket: 'acme-shop-7d2f1.appspot.com',\n  iosClientId",
+        ],
+      ],
+      [
+        `error: src/firebase_options.ts: ios.storageBucket is "acme-shop-7d2f1.appspot.com"; expected the same as android.storageBucket, "acme-shop-7d2f1.firebasestorage.app": ${regenerateFirebaseOptions}`,
       ],
     ],
     [
@@ -612,7 +625,7 @@ describe('refuses what cannot build or would ship another value', () => {
     iosBundleIdentifier: 'com.cornershop.app',
   };
   const twoLegacyProjects = (ios: string) =>
-    `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "old-corner-shop" (number 86127694925), ios to ${ios}; expected both from one project`;
+    `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "old-corner-shop" (number 86127694925), ios to ${ios}; expected both from one project: ${regenerateFirebaseOptions}`;
 
   test.each<[string, Edit[], string]>([
     [

@@ -83,7 +83,10 @@ test('relative paths are taken from the folder npm ran in, and messages name the
     ),
   ).toEqual({
     status: 1,
-    lines: [`error: ${join(subfolder, 'Info.plist')}: cannot be read: no such file`],
+    lines: [
+      `error: ${join(subfolder, 'Info.plist')}: cannot be read: no such file`,
+      'error: nothing was written to src/firebase_options.ts',
+    ],
   });
   expect(
     runCapturing(
@@ -120,6 +123,7 @@ describe('the command line itself', () => {
     expect(stderr.trim().split('\n')).toEqual([
       `error: ${join(__dirname, 'no-such-file.json')}: cannot be read: no such file`,
       `error: ${join(__dirname, 'no-such-file.plist')}: cannot be read: no such file`,
+      'error: nothing was written to src/firebase_options.ts',
     ]);
   });
 });

@@ -76,6 +76,11 @@ test("the app's type of a record is the fields table's", () => {
 });
 
 describe('site-shell firebase writes the records from every form the console issues', () => {
+  // A CLIENT_ID the file names with an empty value, as one the console has not filled in.
+  const emptyClientId = changedConsoleFile('acme/GoogleService-Info.plist', (bytes) =>
+    bytes.toString('utf8').replace(/(<key>(REVERSED_)?CLIENT_ID<\/key>\s*<string>)[^<]*/g, '$1'),
+  );
+  const { iosClientId: _, ...acmeIosWithoutClient } = acmeRecords.ios;
   test.each<
     [
       string,
@@ -110,6 +115,14 @@ describe('site-shell firebase writes the records from every form the console iss
         },
       },
       [withoutClientId(fixture('no-sign-in/GoogleService-Info.plist'))],
+    ],
+    [
+      'a plist whose CLIENT_ID is empty: no iosClientId, as without one',
+      'acme',
+      acme,
+      () => firebaseArgs('acme', undefined, emptyClientId),
+      { android: acmeRecords.android, ios: acmeIosWithoutClient },
+      [withoutClientId(emptyClientId)],
     ],
     [
       'files of a project registered long ago: short app IDs, 11-digit number, no bucket',
@@ -260,7 +273,40 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
         ),
       [
         expect.stringMatching(
-          /^error: the two files belong to different Firebase projects: .*google-services\.json to "acme-shop-7d2f1" \(number 498765432109\), .*GoogleService-Info\.plist to "acme-other" \(number 498765432109\)$/,
+          /^error: the two files belong to different Firebase projects: .*google-services\.json to "acme-shop-7d2f1" \(number 498765432109\), .*GoogleService-Info\.plist to "acme-other" \(number 498765432109\); download both files again from the one Firebase project the app is registered in \(Project settings > General > Your apps\)$/,
+        ) as unknown as string,
+      ],
+    ],
+    [
+      'files of two project numbers under one project ID',
+      () =>
+        firebaseArgs(
+          'acme',
+          undefined,
+          changedConsoleFile(info, (bytes) =>
+            bytes.toString('utf8').replaceAll('498765432109', '498765432100'),
+          ),
+        ),
+      [
+        expect.stringMatching(
+          /^error: the two files belong to different Firebase projects: .*google-services\.json to "acme-shop-7d2f1" \(number 498765432109\), .*GoogleService-Info\.plist to "acme-shop-7d2f1" \(number 498765432100\); download both files again from the one Firebase project/,
+        ) as unknown as string,
+      ],
+    ],
+    [
+      "one project's files downloaded before and after its bucket moved, naming two buckets",
+      () =>
+        firebaseArgs(
+          'acme',
+          undefined,
+          changedConsoleFile(
+            info,
+            replace('acme-shop-7d2f1.firebasestorage.app', 'acme-shop-7d2f1.appspot.com'),
+          ),
+        ),
+      [
+        expect.stringMatching(
+          /^error: .*GoogleService-Info\.plist: STORAGE_BUCKET is "acme-shop-7d2f1\.appspot\.com"; expected the bucket .*google-services\.json names \(project_info storage_bucket\), "acme-shop-7d2f1\.firebasestorage\.app"; download both files again from the one Firebase project the app is registered in \(Project settings > General > Your apps\)$/,
         ) as unknown as string,
       ],
     ],
@@ -411,7 +457,10 @@ describe('site-shell firebase refuses, leaving the options file byte for byte', 
     const root = withIdentity(shippedProject(), acme);
     const before = readFileSync(join(root, optionsFile));
 
-    expect(runCapturing(argsFor(root), root)).toEqual({ status: 1, lines });
+    expect(runCapturing(argsFor(root), root)).toEqual({
+      status: 1,
+      lines: [...lines, `error: nothing was written to ${optionsFile}`],
+    });
     expect(readFileSync(join(root, optionsFile)).equals(before)).toBe(true);
   });
 

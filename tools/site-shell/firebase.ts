@@ -172,6 +172,15 @@ function notices(records: Records, googleServiceInfoPath: string): string[] {
   ];
 }
 
+/** What mends two console files that do not belong together. */
+const downloadBoth =
+  'download both files again from the one Firebase project the app is registered in (Project settings > General > Your apps)';
+
+/** Refuses the console files, one line a problem, and says that the options file is as it was. */
+function refuse(problems: string[]): never {
+  throw new UserError([...problems, `nothing was written to ${firebaseOptionsFile}`].join('\n'));
+}
+
 /** A record, or the problem with its file, so that both files' problems are told at once. */
 function attempt<T>(read: () => T): T | UserError {
   try {
@@ -201,14 +210,25 @@ export function firebaseRecords(
       ios instanceof UserError || ios.iosBundleId === app.iosBundleIdentifier
         ? []
         : [bundleMismatch(googleServiceInfoPath, String(ios.iosBundleId), app.iosBundleIdentifier)];
-    throw new UserError([...unreadable.map((e) => e.message), ...bundle].join('\n'));
+    refuse([...unreadable.map((e) => e.message), ...bundle]);
   }
   if (android.projectId !== ios.projectId || android.messagingSenderId !== ios.messagingSenderId) {
-    throw new UserError(
+    refuse([
       'the two files belong to different Firebase projects: ' +
         `${googleServicesPath} to ${JSON.stringify(android.projectId)} (number ${android.messagingSenderId}), ` +
-        `${googleServiceInfoPath} to ${JSON.stringify(ios.projectId)} (number ${ios.messagingSenderId})`,
-    );
+        `${googleServiceInfoPath} to ${JSON.stringify(ios.projectId)} (number ${ios.messagingSenderId}); ${downloadBoth}`,
+    ]);
+  }
+  // Files of one project downloaded at different times can still name two buckets.
+  if (android.storageBucket && ios.storageBucket && android.storageBucket !== ios.storageBucket) {
+    refuse([
+      describeFinding({
+        file: googleServiceInfoPath,
+        setting: 'STORAGE_BUCKET',
+        found: ios.storageBucket,
+        expected: `the bucket ${googleServicesPath} names (project_info storage_bucket), ${JSON.stringify(android.storageBucket)}; ${downloadBoth}`,
+      }),
+    ]);
   }
   const paths = { android: googleServicesPath, ios: googleServiceInfoPath };
   const errors = checkFirebase({ android, ios }, app.iosBundleIdentifier, 'the console files').map(
@@ -225,7 +245,7 @@ export function firebaseRecords(
         : describeFinding(finding);
     },
   );
-  if (errors.length) throw new UserError(errors.join('\n'));
+  if (errors.length) refuse(errors);
   const records = { android, ios };
   return { records, warnings: notices(records, googleServiceInfoPath) };
 }
