@@ -170,6 +170,29 @@ describe('site-shell configure says what is left to do', () => {
     });
   });
 
+  test.each<[string, string[], string[]]>([
+    [
+      'a value already in place',
+      ['--url', String(ownValue('startUrl'))],
+      ['Nothing to change: every value given is in place already.'],
+    ],
+    [
+      'one value in place and one new',
+      ['--url', String(ownValue('startUrl')), '--name', 'Acme Market'],
+      ['Set expo.name in app.json to "Acme Market".'],
+    ],
+    [
+      'a dry run of values in place',
+      ['--slug', String(ownValue('slug')), '--dry-run'],
+      ['Would change nothing: every value given is in place already.'],
+    ],
+  ])('only what changes is told as set: %s', (_, args, lines) => {
+    const root = deployment();
+    const before = snapshot(root);
+    expect(configure(root, ...args)).toEqual({ status: 0, lines });
+    if (!args.includes('--name')) expectUnchanged(root, before);
+  });
+
   test('the example values still in place', () => {
     const root = shippedProject();
     const { lines, stderr } = runCapturingStreams(

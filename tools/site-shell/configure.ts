@@ -265,6 +265,13 @@ function applyConfiguration(options: ConfigureOptions, root: string, look?: Look
   }
   const plan = planConfiguration(valuesToSet(options.given, derived), derived, before, root);
   for (const warning of derived.warnings) log.warn(warning);
+  if (!plan.set.length && !plan.drawn.length) {
+    log.result(
+      `${options.dryRun ? 'Would change nothing' : 'Nothing to change'}: every value given is in place already.`,
+    );
+    if (!options.dryRun) reportLeftToDo(before, before);
+    return 0;
+  }
   if (options.dryRun) {
     log.result(
       [
