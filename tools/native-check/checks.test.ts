@@ -991,17 +991,17 @@ describe('floors read from a package', () => {
     [
       '5.9.9',
       '35.0.2',
-      /^Firebase Android BoM 35\.0\.2 brings firebase-messaging 25\.0\.0 or later .*, outside the 23\.0\.8 to 24\.0\.99 that OneSignal Android 5\.9\.9 requires/,
+      /^Firebase Android BoM 35\.0\.2 brings firebase-messaging 25\.0\.0 or later .*, outside the 23\.0\.8 to 24\.0\.99 that OneSignal Android 5\.9\.9 requires .*: this does not stop a release/,
     ],
     [
       '5.99.0',
       '35.0.2',
-      /^react-native-onesignal 5\.5\.13 builds OneSignal Android 5\.99\.0 \(android\/build\.gradle\), whose firebase-messaging range is not known here/,
+      /^react-native-onesignal 5\.5\.13 builds OneSignal Android 5\.99\.0 \(android\/build\.gradle\), whose firebase-messaging range the template does not know yet: this does not stop a release \(the build passes\), but push on Android is unproven with it: after your first build, confirm on a phone that its subscription appears in the OneSignal dashboard\. \(For the template's maintainers: the range goes in tools\/nativeReleases\.ts, from OneSignalSDK\/onesignal\/notifications\/build\.gradle at 5\.99\.0\.\)$/,
     ],
     [
       '5.9.9',
       '99.0.0',
-      /^@react-native-firebase\/app 27\.1\.0 builds against Firebase Android BoM 99\.0\.0 \(package\.json\), whose firebase-messaging is not known here/,
+      /^@react-native-firebase\/app 27\.1\.0 builds against Firebase Android BoM 99\.0\.0 \(package\.json\), whose firebase-messaging the template does not know yet: this does not stop a release .*\(For the template's maintainers: /,
     ],
   ])('warns of OneSignal Android %s with Firebase BoM %s', (oneSignal, bom, warning) => {
     const dir = pushPackages(oneSignal, bom);

@@ -14,6 +14,10 @@ import { oneSignalNativeVersions, sourcePath, type Library } from './floors';
 
 const line = (version: string) => version.split('.').slice(0, 2).join('.');
 
+/** What such a warning means to the owner: whether it stops a release, what it risks, what to do. */
+const onPhone =
+  'this does not stop a release (the build passes), but push on Android is unproven with it: after your first build, confirm on a phone that its subscription appears in the OneSignal dashboard';
+
 /** What a push registration on Android may meet, one warning each; none when all is known. */
 export function messagingWarnings(
   projectRoot: string,
@@ -35,12 +39,12 @@ export function messagingWarnings(
     ...(range
       ? []
       : [
-          `${oneSignal.name} ${oneSignal.version} builds OneSignal Android ${android} (${gradle}), whose firebase-messaging range is not known here: read OneSignalSDK/onesignal/notifications/build.gradle at its tag and add it to tools/nativeReleases.ts`,
+          `${oneSignal.name} ${oneSignal.version} builds OneSignal Android ${android} (${gradle}), whose firebase-messaging range the template does not know yet: ${onPhone}. (For the template's maintainers: the range goes in tools/nativeReleases.ts, from OneSignalSDK/onesignal/notifications/build.gradle at ${android}.)`,
         ]),
     ...(brought
       ? []
       : [
-          `${firebase.name} ${firebase.version} builds against Firebase Android BoM ${bom} (${sourcePath(projectRoot, packageJson)}), whose firebase-messaging is not known here: read its release notes and add it to tools/nativeReleases.ts`,
+          `${firebase.name} ${firebase.version} builds against Firebase Android BoM ${bom} (${sourcePath(projectRoot, packageJson)}), whose firebase-messaging the template does not know yet: ${onPhone}. (For the template's maintainers: it goes in tools/nativeReleases.ts, from the BoM's release notes.)`,
         ]),
   ];
   if (!range || !brought) return unknown;
@@ -49,6 +53,6 @@ export function messagingWarnings(
   return inside
     ? []
     : [
-        `Firebase Android BoM ${bom} brings firebase-messaging ${brought.from} or later (${brought.source}), outside the ${range.from} to ${range.to} that OneSignal Android ${android} requires (${range.source}); Gradle takes the BoM's, so OneSignal gets its push token through a firebase-messaging it was not built against: confirm on a device that the subscription appears in OneSignal`,
+        `Firebase Android BoM ${bom} brings firebase-messaging ${brought.from} or later (${brought.source}), outside the ${range.from} to ${range.to} that OneSignal Android ${android} requires (${range.source}); Gradle takes the BoM's, so OneSignal gets its push token through a firebase-messaging it was not built against: ${onPhone}`,
       ];
 }
