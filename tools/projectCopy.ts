@@ -1,5 +1,5 @@
 import ignore, { type Ignore } from 'ignore';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -139,18 +139,24 @@ export async function withProjectCopyAsync<T>(work: (root: string) => Promise<T>
  * in the temp folder what it never removes: prebuild its copy of the native template, every
  * command the folder of its telemetry batch. So prebuild gets a temp folder of its own, removed
  * afterwards (the others keep the shared one, where Metro caches what it transforms), and these
- * runs on the project's copies send no telemetry.
+ * runs on the project's copies send no telemetry. Given `explain`, Expo's lines on stderr are
+ * passed on once it ends, each followed by what `explain` says of it, if anything.
  */
-export function expo(root: string, args: string[], env: Record<string, string> = {}): string {
+export function expo(
+  root: string,
+  args: string[],
+  env: Record<string, string> = {},
+  explain?: (line: string) => string | undefined,
+): string {
   const temp = args[0] === 'prebuild' ? mkdtempSync(join(tmpdir(), 'site-shell-expo-')) : undefined;
   try {
-    return execFileSync(
+    const child = spawnSync(
       process.execPath,
       [require.resolve('expo/bin/cli', { paths: [projectRoot] }), ...args],
       {
         cwd: root,
         encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'inherit'],
+        stdio: ['ignore', 'pipe', explain ? 'pipe' : 'inherit'],
         maxBuffer: 64 * 1024 * 1024,
         env: {
           ...process.env,
@@ -161,6 +167,17 @@ export function expo(root: string, args: string[], env: Record<string, string> =
         },
       },
     );
+    if (explain) {
+      for (const line of child.stderr.split('\n').filter(Boolean)) {
+        const meaning = explain(line);
+        log.note(meaning ? `${line}\n  ${meaning}` : line);
+      }
+    }
+    if (child.error) throw child.error;
+    if (child.status !== 0) {
+      throw new Error(`expo ${args.join(' ')} ended with ${child.status ?? child.signal}`);
+    }
+    return child.stdout;
   } finally {
     if (temp) rmSync(temp, { recursive: true, force: true });
   }
