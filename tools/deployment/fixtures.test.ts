@@ -8,7 +8,15 @@ import { sourceSettings } from './settingsTable';
 
 // Keep fixtures/project, where the tool's tests start, the shipped files byte for byte while
 // this checkout ships; a deployment's checkout holds its own values and nothing to keep in step.
-const ships = readSettings(projectRoot).values?.startUrl === sourceSettings.startUrl.shipped;
+const startUrl = readSettings(projectRoot).values?.startUrl;
+const ships = startUrl === sourceSettings.startUrl.shipped;
+
+// A skipped test is only counted in the run's output; the reason is told there too.
+if (!ships) {
+  console.info(
+    `Skipped "fixtures/project holds the shipped files as they are": this checkout holds a deployment's own values (startUrl is ${JSON.stringify(startUrl)}, not the shipped ${JSON.stringify(sourceSettings.startUrl.shipped)}), so there are no shipped files here to compare fixtures/project with; the template's own checkout and CI's first run compare them.`,
+  );
+}
 
 function files(root: string, dir = ''): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) =>
