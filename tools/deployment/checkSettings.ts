@@ -25,7 +25,7 @@ import {
   type AppKey,
   type SettingEntry,
 } from './settingsTable';
-import type { Found, RecordFound } from './found';
+import { isKind, type Found, type RecordFound } from './found';
 import type { Settings } from './readSettings';
 
 export type { Finding };
@@ -33,6 +33,8 @@ export type { Finding };
 export interface Notice {
   file: string;
   text: string;
+  /** The flag or the command that mends it. */
+  mend?: string;
 }
 
 export interface Report {
@@ -61,18 +63,33 @@ function checkTabled(
         expectedFor(found, settingRules.colour),
       ]),
   ] as [string, string, Found, string | undefined][];
-  return held.flatMap(([file, setting, found, expected]) =>
-    expected ? [{ file, setting, found, expected }] : [],
-  );
+  const mends = new Map(entries.map(([entry, found]) => [entry.setting, writable(entry, found)]));
+  return held.flatMap(([file, setting, found, expected]) => {
+    const mend = mends.get(setting);
+    return expected ? [{ file, setting, found, expected, ...(mend && { mend }) }] : [];
+  });
 }
 
 /** The command that sets a setting, by its flag; by hand in its file where it has none. */
 const mendOf = ({ flag, file }: SettingEntry) =>
   flag ? `npx site-shell configure --${flag.name} <${flag.value}>` : `set yours in ${file}`;
 
-/** What draws the artwork in place of a placeholder. */
-export const drawArtwork =
-  "npx site-shell configure --from-manifest <your site's address> draws yours (or --icon <file>, from one image)";
+/**
+ * The flag that sets a setting over what was found, where `configure` can: anything in
+ * app.json, and in src/settings.ts a plain constant of the setting's kind.
+ */
+function writable(entry: SettingEntry, found: Found): string | undefined {
+  if (!entry.flag) return undefined;
+  return entry.file === appConfigFile || isKind(entry.kind, found) ? mendOf(entry) : undefined;
+}
+
+/** What mends the Firebase options: making them again from the console's files. */
+const makeOptionsAgain = `generate the options again from the Firebase console's files: npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist`;
+
+/** What draws the artwork: in place of a placeholder, and in place of an image it refuses. */
+const drawing = "npx site-shell configure --from-manifest <your site's address> (or --icon <file>)";
+const drawYours = `${drawing} draws yours`;
+const drawAgain = `${drawing} draws it in its form, or replace the file`;
 
 /** The warnings of the settings the table lists: unset where that matters, or still shipped. */
 function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
@@ -87,7 +104,8 @@ function tabledWarnings(entries: [SettingEntry, Found][]): Notice[] {
         ? [
             {
               file: entry.file,
-              text: `${entry.setting} is still the example value (${JSON.stringify(found)}): ${mendOf(entry)}`,
+              text: `${entry.setting} is still the example value (${JSON.stringify(found)})`,
+              mend: mendOf(entry),
             },
           ]
         : [],
@@ -158,7 +176,10 @@ export function checkFirebaseOptions({ firebase, app }: Settings): Finding[] {
   ) {
     findings.push(staleAndroidRecord(firebase.androidPackage, androidPackage));
   }
-  return findings;
+  // A record made for other identifiers says what to do in its own words.
+  return findings.map((finding) =>
+    'stale' in finding && finding.stale ? finding : { ...finding, mend: makeOptionsAgain },
+  );
 }
 
 export function checkSettings(settings: Settings): Report {
@@ -181,7 +202,8 @@ export function checkSettings(settings: Settings): Report {
     if (projects.includes(exampleFirebaseProject)) {
       warnings.push({
         file: firebaseOptionsFile,
-        text: `the Firebase project is still the example value (${JSON.stringify(exampleFirebaseProject)}): ${regenerateFirebaseOptions}`,
+        text: `the Firebase project is still the example value (${JSON.stringify(exampleFirebaseProject)})`,
+        mend: regenerateFirebaseOptions,
       });
     }
   }
@@ -189,10 +211,10 @@ export function checkSettings(settings: Settings): Report {
   for (const { file, what, setting, placeholder, problems, warnings: notes } of settings.artwork ??
     []) {
     if (placeholder) {
-      warnings.push({ file, text: `${what} is still the placeholder artwork: ${drawArtwork}` });
+      warnings.push({ file, text: `${what} is still the placeholder artwork`, mend: drawYours });
     }
     for (const problem of problems) {
-      errors.push({ file, reason: `${problem} (${what}, named by ${setting})` });
+      errors.push({ file, reason: `${problem} (${what}, named by ${setting})`, mend: drawAgain });
     }
     for (const note of notes) warnings.push({ file, text: `${note} (${what})` });
   }
@@ -206,15 +228,20 @@ function describe(found: Found | RecordFound) {
   return 'a record';
 }
 
-/** A finding as one line: where, and what is wrong. */
+const mended = (text: string, mend: string | undefined) => (mend ? `${text}: ${mend}` : text);
+
+/** A finding as one line: where, what is wrong, and what mends it. */
 export function describeFinding(finding: Finding): string {
   if ('reason' in finding) {
-    const { file, at, reason } = finding;
-    return `${file}${at ? `:${at.line}:${at.column}` : ''}: ${reason}`;
+    const { file, at, reason, mend } = finding;
+    return mended(`${file}${at ? `:${at.line}:${at.column}` : ''}: ${reason}`, mend);
   }
-  const { file, setting, found, expected } = finding;
-  return `${file}: ${setting} is ${describe(found)}; expected ${expected}`;
+  const { file, setting, found, expected, mend } = finding;
+  return mended(`${file}: ${setting} is ${describe(found)}; expected ${expected}`, mend);
 }
+
+/** A warning as one line: where, what, and what mends it. */
+export const describeNotice = ({ file, text, mend }: Notice) => mended(`${file}: ${text}`, mend);
 
 export function formatFinding(finding: Finding): string {
   return errorLines(describeFinding(finding)).join('\n');
@@ -223,6 +250,6 @@ export function formatFinding(finding: Finding): string {
 export function formatReport({ errors, warnings }: Report): string[] {
   return [
     ...errors.map(formatFinding),
-    ...warnings.map(({ file, text }) => warningLine(`${file}: ${text}`)),
+    ...warnings.map((notice) => warningLine(describeNotice(notice))),
   ];
 }

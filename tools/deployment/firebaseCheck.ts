@@ -5,7 +5,7 @@
 import { firebaseOptionsFile } from './projectFiles';
 import { fieldsOf, type Platform, type WellFormed } from './firebaseFields';
 import type { Found, RecordFound } from './found';
-import { expectedFor, regenerateFirebaseOptions, staleIosRecord, type Finding } from './rules';
+import { expectedFor, staleIosRecord, type Finding } from './rules';
 
 /** The checks of the two Firebase records; also run on the records the generator builds. */
 export function checkFirebase(
@@ -99,7 +99,7 @@ function checkPair(android: WellFormed, ios: WellFormed, file: string): Finding[
       file,
       reason:
         `the records belong to two Firebase projects: android to ${project(android)}, ` +
-        `ios to ${project(ios)}; expected both from one project: ${regenerateFirebaseOptions}`,
+        `ios to ${project(ios)}; expected both from one project`,
     });
   } else if (
     android.storageBucket &&
@@ -110,7 +110,7 @@ function checkPair(android: WellFormed, ios: WellFormed, file: string): Finding[
       file,
       setting: 'ios.storageBucket',
       found: ios.storageBucket,
-      expected: `the same as android.storageBucket, ${JSON.stringify(android.storageBucket)}: ${regenerateFirebaseOptions}`,
+      expected: `the same as android.storageBucket, ${JSON.stringify(android.storageBucket)}`,
     });
   }
   if (android.apiKey && android.apiKey === ios.apiKey) {

@@ -37,6 +37,8 @@ export interface Unreadable {
   file: string;
   at?: Location;
   reason: string;
+  /** The flag or the command that mends it, where one does. */
+  mend?: string;
 }
 
 /** A value of parsed JSON as a setting of its kind takes it. */

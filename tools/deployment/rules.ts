@@ -26,6 +26,8 @@ export type Finding =
       found: Found | RecordFound;
       expected: string;
       stale?: 'android' | 'ios';
+      /** The flag or the command that mends it, where one does. */
+      mend?: string;
     }
   | Unreadable;
 

@@ -278,8 +278,30 @@ const ownedBy =
 
 export function checkSite(site: Site): Report {
   const own = ownedBy(site);
+  const { id } = site;
+  // A site is mended in its folder; what is only still the example, through the deployment in place.
   const { errors, warnings } = checkSettings(site.settings);
-  return { errors: errors.map(own), warnings: warnings.map(own) };
+  return {
+    errors: errors.map(own).map((finding) =>
+      finding.mend
+        ? {
+            ...finding,
+            mend:
+              finding.file === siteFile(id)
+                ? `edit ${siteFile(id)}`
+                : `replace ${finding.file} with an image of its form`,
+          }
+        : finding,
+    ),
+    warnings: warnings.map(own).map((notice) =>
+      notice.mend
+        ? {
+            ...notice,
+            mend: `lay the site in place (npx site-shell sites use ${id}), set yours there (${notice.mend}) and save it again (npx site-shell sites save ${id} --replace)`,
+          }
+        : notice,
+    ),
+  };
 }
 
 /** What the check of one site accepted, its rows naming its own files. */

@@ -7,6 +7,7 @@
 import {
   checkFirebaseOptions,
   describeFinding,
+  describeNotice,
   exampleFirebaseProject,
   type Report,
 } from './checkSettings';
@@ -187,6 +188,6 @@ export function findingsJson({ errors, warnings }: Report) {
       ...('setting' in finding && { setting: finding.setting }),
       message: describeFinding(finding),
     })),
-    warnings: warnings.map(({ file, text }) => ({ file, message: `${file}: ${text}` })),
+    warnings: warnings.map((notice) => ({ file: notice.file, message: describeNotice(notice) })),
   };
 }

@@ -21,10 +21,13 @@ test('the placeholders are recognised as tools/placeholder-images.ts draws them'
   expect(JSON.parse(output)).toEqual(placeholderHashes);
 });
 
+const drawAgain =
+  ": npx site-shell configure --from-manifest <your site's address> (or --icon <file>) draws it in its form, or replace the file";
+
 const warnings = (root: string) =>
   runCapturing(['check'], root)
     .lines.filter((line) => line.startsWith('warning: ') && line.includes('placeholder'))
-    .map((line) => line.replace(/: npx site-shell configure --from-manifest .*$/, ''));
+    .map((line) => line.replace(/: npx site-shell configure --from-manifest .* draws yours$/, ''));
 
 test('check warns for each placeholder still in place, and only for those', () => {
   const root = shippedProject();
@@ -95,47 +98,49 @@ describe('check holds the artwork and colours to their forms', () => {
       'a transparent icon',
       (root) => writeFileSync(join(root, 'assets/icon.png'), png(1024, 1024, 0)),
       [
-        'error: assets/icon.png: has transparent pixels; the app icon must be opaque (the App Store refuses transparency, and Expo flattens it onto white) (the app icon, named by expo.icon)',
+        `error: assets/icon.png: has transparent pixels; the app icon must be opaque (the App Store refuses transparency, and Expo flattens it onto white) (the app icon, named by expo.icon)${drawAgain}`,
       ],
     ],
     [
       'an icon of the wrong size',
       (root) => writeFileSync(join(root, 'assets/icon.png'), png(512, 512)),
       [
-        'error: assets/icon.png: is 512 × 512 pixels; the app icon must be 1024 × 1024 (the app icon, named by expo.icon)',
+        `error: assets/icon.png: is 512 × 512 pixels; the app icon must be 1024 × 1024 (the app icon, named by expo.icon)${drawAgain}`,
       ],
     ],
     [
       'an icon wrong in one dimension only',
       (root) => writeFileSync(join(root, 'assets/icon.png'), png(1024, 1000)),
       [
-        'error: assets/icon.png: is 1024 × 1000 pixels; the app icon must be 1024 × 1024 (the app icon, named by expo.icon)',
+        `error: assets/icon.png: is 1024 × 1000 pixels; the app icon must be 1024 × 1024 (the app icon, named by expo.icon)${drawAgain}`,
       ],
     ],
     [
       'a half-transparent icon',
       (root) => writeFileSync(join(root, 'assets/icon.png'), png(1024, 1024, 128)),
       [
-        'error: assets/icon.png: has transparent pixels; the app icon must be opaque (the App Store refuses transparency, and Expo flattens it onto white) (the app icon, named by expo.icon)',
+        `error: assets/icon.png: has transparent pixels; the app icon must be opaque (the App Store refuses transparency, and Expo flattens it onto white) (the app icon, named by expo.icon)${drawAgain}`,
       ],
     ],
     [
       'a text file named icon.png',
       (root) => writeFileSync(join(root, 'assets/icon.png'), 'an icon, surely'),
       [
-        'error: assets/icon.png: is not a PNG image that Expo can read: Invalid file signature (the app icon, named by expo.icon)',
+        `error: assets/icon.png: is not a PNG image that Expo can read: Invalid file signature (the app icon, named by expo.icon)${drawAgain}`,
       ],
     ],
     [
       'a deleted splash image',
       (root) => rmSync(join(root, 'assets/splash.png')),
-      ["error: assets/splash.png: is missing (the splash image, named by the app's code)"],
+      [
+        `error: assets/splash.png: is missing (the splash image, named by the app's code)${drawAgain}`,
+      ],
     ],
     [
       'an adaptive icon that is not square',
       (root) => writeFileSync(join(root, 'assets/android-icon-foreground.png'), png(1024, 800)),
       [
-        'error: assets/android-icon-foreground.png: is 1024 × 800 pixels; the Android adaptive icon must be square (the Android adaptive icon, named by expo.android.adaptiveIcon.foregroundImage)',
+        `error: assets/android-icon-foreground.png: is 1024 × 800 pixels; the Android adaptive icon must be square (the Android adaptive icon, named by expo.android.adaptiveIcon.foregroundImage)${drawAgain}`,
       ],
     ],
   ])('%s', (_, breakIt, errors) => {

@@ -45,8 +45,14 @@ const stillShipped = (entries: SettingEntry[]) =>
         ],
   );
 
+/** What the check says mends a setting that configure sets by its flag. */
+const byFlag = ({ flag }: SettingEntry) =>
+  `: npx site-shell configure --${flag!.name} <${flag!.value}>`;
+const optionsAgain =
+  ": generate the options again from the Firebase console's files: npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist";
+
 const drawYours =
-  "npx site-shell configure --from-manifest <your site's address> draws yours (or --icon <file>, from one image)";
+  "npx site-shell configure --from-manifest <your site's address> (or --icon <file>) draws yours";
 
 test('the shipped project is well-formed and reports its example values', () => {
   expect(runCheck(shippedProject())).toEqual({
@@ -288,48 +294,56 @@ describe('refuses what cannot build or would ship another value', () => {
       'an Apple Team ID in lower case',
       [['app.json', '"A1B2C3D4E5"', '"a1b2c3d4e5"']],
       [
-        'error: app.json: expo.ios.appleTeamId is "a1b2c3d4e5"; expected an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)',
+        `error: app.json: expo.ios.appleTeamId is "a1b2c3d4e5"; expected an Apple Team ID: ten upper-case letters and digits (Apple Developer, Membership details)${byFlag(appSettings.appleTeamId)}`,
       ],
     ],
     [
       'a plain http address',
       [['src/settings.ts', "'https://shop.acme.test/'", "'http://shop.acme.test/'"]],
-      [`error: src/settings.ts: startUrl is "http://shop.acme.test/"; ${https}`],
+      [
+        `error: src/settings.ts: startUrl is "http://shop.acme.test/"; ${https}${byFlag(sourceSettings.startUrl)}`,
+      ],
     ],
     [
       'an address without a scheme',
       [['src/settings.ts', "'https://shop.acme.test/'", "'shop.acme.test'"]],
-      [`error: src/settings.ts: startUrl is "shop.acme.test"; ${https}`],
+      [
+        `error: src/settings.ts: startUrl is "shop.acme.test"; ${https}${byFlag(sourceSettings.startUrl)}`,
+      ],
     ],
     [
       'an address without the slashes, which a URL parser would mend',
       [['src/settings.ts', "'https://shop.acme.test/'", "'https:shop.acme.test'"]],
-      [`error: src/settings.ts: startUrl is "https:shop.acme.test"; ${https}`],
+      [
+        `error: src/settings.ts: startUrl is "https:shop.acme.test"; ${https}${byFlag(sourceSettings.startUrl)}`,
+      ],
     ],
     [
       'an address with three slashes',
       [['src/settings.ts', "'https://shop.acme.test/'", "'https:///shop.acme.test'"]],
-      [`error: src/settings.ts: startUrl is "https:///shop.acme.test"; ${https}`],
+      [
+        `error: src/settings.ts: startUrl is "https:///shop.acme.test"; ${https}${byFlag(sourceSettings.startUrl)}`,
+      ],
     ],
     [
       'an address with a zero-width space',
       [['src/settings.ts', "'https://shop.acme.test/'", "'https://shop.acme.test/\u200b'"]],
       [
-        'error: src/settings.ts: startUrl is "https://shop.acme.test/\\u200b"; expected an https address without spaces, backslashes, control or invisible characters',
+        `error: src/settings.ts: startUrl is "https://shop.acme.test/\\u200b"; expected an https address without spaces, backslashes, control or invisible characters${byFlag(sourceSettings.startUrl)}`,
       ],
     ],
     [
       'an address with a trailing space',
       [['src/settings.ts', "'https://shop.acme.test/'", "'https://shop.acme.test/ '"]],
       [
-        'error: src/settings.ts: startUrl is "https://shop.acme.test/ "; expected an https address without spaces, backslashes, control or invisible characters',
+        `error: src/settings.ts: startUrl is "https://shop.acme.test/ "; expected an https address without spaces, backslashes, control or invisible characters${byFlag(sourceSettings.startUrl)}`,
       ],
     ],
     [
       'an address with a user name and password',
       [['src/settings.ts', "'https://shop.acme.test/'", "'https://admin:secret@shop.acme.test/'"]],
       [
-        'error: src/settings.ts: startUrl is "https://admin:secret@shop.acme.test/"; expected an https address without a user name or password',
+        `error: src/settings.ts: startUrl is "https://admin:secret@shop.acme.test/"; expected an https address without a user name or password${byFlag(sourceSettings.startUrl)}`,
       ],
     ],
     [
@@ -385,35 +399,35 @@ describe('refuses what cannot build or would ship another value', () => {
       'an upper-case OneSignal app ID',
       [['src/settings.ts', '3f2a9c1e-5b7d', '3F2A9C1E-5B7D']],
       [
-        'error: src/settings.ts: oneSignalAppId is "3F2A9C1E-5B7D-4e8f-9a0b-1c2d3e4f5a6b"; expected a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
+        `error: src/settings.ts: oneSignalAppId is "3F2A9C1E-5B7D-4e8f-9a0b-1c2d3e4f5a6b"; expected a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits${byFlag(sourceSettings.oneSignalAppId)}`,
       ],
     ],
     [
       'an Android package with a Java keyword',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.new.shop"']],
       [
-        'error: app.json: expo.android.package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java reserves it)',
+        `error: app.json: expo.android.package is "com.new.shop"; expected an Android package without the reserved word "new" as a segment (Java reserves it)${byFlag(appSettings.androidPackage)}`,
       ],
     ],
     [
       'an Android package with a Kotlin keyword',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.acme.val"']],
       [
-        'error: app.json: expo.android.package is "com.acme.val"; expected an Android package without the reserved word "val" as a segment (Kotlin reserves it)',
+        `error: app.json: expo.android.package is "com.acme.val"; expected an Android package without the reserved word "val" as a segment (Kotlin reserves it)${byFlag(appSettings.androidPackage)}`,
       ],
     ],
     [
       'an Android package with a word both languages reserve',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.acme.package"']],
       [
-        'error: app.json: expo.android.package is "com.acme.package"; expected an Android package without the reserved word "package" as a segment (Java and Kotlin reserve it)',
+        `error: app.json: expo.android.package is "com.acme.package"; expected an Android package without the reserved word "package" as a segment (Java and Kotlin reserve it)${byFlag(appSettings.androidPackage)}`,
       ],
     ],
     [
       'an Android package with a hyphen',
       [['app.json', '"package": "com.acme.shop"', '"package": "com.acme-shop"']],
       [
-        'error: app.json: expo.android.package is "com.acme-shop"; expected an Android package of letters, digits and "_", with "." between segments; "-" is not allowed in an Android package',
+        `error: app.json: expo.android.package is "com.acme-shop"; expected an Android package of letters, digits and "_", with "." between segments; "-" is not allowed in an Android package${byFlag(appSettings.androidPackage)}`,
       ],
     ],
     [
@@ -440,14 +454,14 @@ describe('refuses what cannot build or would ship another value', () => {
       'a name that is a number',
       [['app.json', '"name": "Acme Shop"', '"name": 42']],
       [
-        'error: app.json: expo.name is 42, which is not a string; expected the name shown under the icon',
+        `error: app.json: expo.name is 42, which is not a string; expected the name shown under the icon${byFlag(appSettings.name)}`,
       ],
     ],
     [
       'a short API key',
       [['src/firebase_options.ts', 'OfTheAcmeShopApp0000001', 'OfTheAcmeShopApp000001']],
       [
-        'error: src/firebase_options.ts: android.apiKey is "AIzaSyAndroidKeyOfTheAcmeShopApp000001"; expected a 39-character API key',
+        `error: src/firebase_options.ts: android.apiKey is "AIzaSyAndroidKeyOfTheAcmeShopApp000001"; expected a 39-character API key${optionsAgain}`,
       ],
     ],
     [
@@ -460,21 +474,21 @@ describe('refuses what cannot build or would ship another value', () => {
         ],
       ],
       [
-        'error: src/firebase_options.ts: ios.apiKey is "AIzaSyAndroidKeyOfTheAcmeShopApp0000001"; expected a key of its own, not the Android one',
+        `error: src/firebase_options.ts: ios.apiKey is "AIzaSyAndroidKeyOfTheAcmeShopApp0000001"; expected a key of its own, not the Android one${optionsAgain}`,
       ],
     ],
     [
       'an app ID of the other platform',
       [['src/firebase_options.ts', ':android:0f1e', ':ios:0f1e']],
       [
-        'error: src/firebase_options.ts: android.appId is "1:498765432109:ios:0f1e2d3c4b5a69788796a5"; expected "1:<project number>:android:<lower-case hexadecimal digits>"',
+        `error: src/firebase_options.ts: android.appId is "1:498765432109:ios:0f1e2d3c4b5a69788796a5"; expected "1:<project number>:android:<lower-case hexadecimal digits>"${optionsAgain}`,
       ],
     ],
     [
       'an app ID of another project',
       [['src/firebase_options.ts', '1:498765432109:ios', '1:498765432100:ios']],
       [
-        'error: src/firebase_options.ts: ios.appId is "1:498765432100:ios:9a8b7c6d5e4f3a2b1c0d9e"; expected the project number 498765432109 (messagingSenderId) after "1:"',
+        `error: src/firebase_options.ts: ios.appId is "1:498765432100:ios:9a8b7c6d5e4f3a2b1c0d9e"; expected the project number 498765432109 (messagingSenderId) after "1:"${optionsAgain}`,
       ],
     ],
     [
@@ -494,7 +508,7 @@ describe('refuses what cannot build or would ship another value', () => {
         ['src/firebase_options.ts', "'498765432109-q1w2", "'498765432100-q1w2"],
       ],
       [
-        `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "acme-shop-7d2f1" (number 498765432109), ios to "acme-shop-prod" (number 498765432100); expected both from one project: ${regenerateFirebaseOptions}`,
+        `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "acme-shop-7d2f1" (number 498765432109), ios to "acme-shop-prod" (number 498765432100); expected both from one project${optionsAgain}`,
       ],
     ],
     [
@@ -507,7 +521,7 @@ describe('refuses what cannot build or would ship another value', () => {
         ],
       ],
       [
-        `error: src/firebase_options.ts: ios.storageBucket is "acme-shop-7d2f1.appspot.com"; expected the same as android.storageBucket, "acme-shop-7d2f1.firebasestorage.app": ${regenerateFirebaseOptions}`,
+        `error: src/firebase_options.ts: ios.storageBucket is "acme-shop-7d2f1.appspot.com"; expected the same as android.storageBucket, "acme-shop-7d2f1.firebasestorage.app"${optionsAgain}`,
       ],
     ],
     [
@@ -520,14 +534,14 @@ describe('refuses what cannot build or would ship another value', () => {
         ],
       ],
       [
-        'error: src/firebase_options.ts: android.storageBucket is "acme-shop.firebasestorage.app"; expected the project\'s bucket, "acme-shop-7d2f1.firebasestorage.app" or "acme-shop-7d2f1.appspot.com"',
+        `error: src/firebase_options.ts: android.storageBucket is "acme-shop.firebasestorage.app"; expected the project's bucket, "acme-shop-7d2f1.firebasestorage.app" or "acme-shop-7d2f1.appspot.com"${optionsAgain}`,
       ],
     ],
     [
       'an iOS client of another project',
       [['src/firebase_options.ts', "'498765432109-q1w2", "'498765432100-q1w2"]],
       [
-        'error: src/firebase_options.ts: ios.iosClientId is "498765432100-q1w2e3r4t5y6u7i8o9p0a1s2d3f4g5h6.apps.googleusercontent.com"; expected "498765432109-<32 lower-case letters and digits>.apps.googleusercontent.com"',
+        `error: src/firebase_options.ts: ios.iosClientId is "498765432100-q1w2e3r4t5y6u7i8o9p0a1s2d3f4g5h6.apps.googleusercontent.com"; expected "498765432109-<32 lower-case letters and digits>.apps.googleusercontent.com"${optionsAgain}`,
       ],
     ],
     [
@@ -551,14 +565,14 @@ describe('refuses what cannot build or would ship another value', () => {
           'android',
         )
           .map((field) => field.name)
-          .join(', ')}`,
+          .join(', ')}${optionsAgain}`,
       ],
     ],
     [
       'a required field missing',
       [['src/firebase_options.ts', "  apiKey: 'AIzaSyAndroidKeyOfTheAcmeShopApp0000001',\n", '']],
       [
-        'error: src/firebase_options.ts: android.apiKey is missing; expected a 39-character API key',
+        `error: src/firebase_options.ts: android.apiKey is missing; expected a 39-character API key${optionsAgain}`,
       ],
     ],
     [
@@ -571,7 +585,7 @@ describe('refuses what cannot build or would ship another value', () => {
         ],
       ],
       [
-        'error: src/firebase_options.ts: android.projectId is "Acme"; expected a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter',
+        `error: src/firebase_options.ts: android.projectId is "Acme"; expected a Firebase project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter${optionsAgain}`,
       ],
     ],
     [
@@ -584,7 +598,7 @@ describe('refuses what cannot build or would ship another value', () => {
         ],
       ],
       [
-        'error: src/firebase_options.ts: ios.messagingSenderId is "49876543210x"; expected the project number: decimal digits',
+        `error: src/firebase_options.ts: ios.messagingSenderId is "49876543210x"; expected the project number: decimal digits${optionsAgain}`,
       ],
     ],
     [
@@ -597,7 +611,7 @@ describe('refuses what cannot build or would ship another value', () => {
         ],
       ],
       [
-        'error: src/firebase_options.ts: the ios record is android, which is not an object literal; expected a const `ios` holding its options',
+        `error: src/firebase_options.ts: the ios record is android, which is not an object literal; expected a const \`ios\` holding its options${optionsAgain}`,
       ],
     ],
     [
@@ -612,7 +626,7 @@ describe('refuses what cannot build or would ship another value', () => {
         ['app.json', '"version": "1.0.0"', '"version": "one"'],
       ],
       [
-        `error: src/settings.ts: startUrl is "http://shop.acme.test/"; ${https}`,
+        `error: src/settings.ts: startUrl is "http://shop.acme.test/"; ${https}${byFlag(sourceSettings.startUrl)}`,
         'error: app.json: expo.version is "one"; expected a version such as "1.0.0"',
       ],
     ],
@@ -625,7 +639,7 @@ describe('refuses what cannot build or would ship another value', () => {
     iosBundleIdentifier: 'com.cornershop.app',
   };
   const twoLegacyProjects = (ios: string) =>
-    `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "old-corner-shop" (number 86127694925), ios to ${ios}; expected both from one project: ${regenerateFirebaseOptions}`;
+    `error: src/firebase_options.ts: the records belong to two Firebase projects: android to "old-corner-shop" (number 86127694925), ios to ${ios}; expected both from one project${optionsAgain}`;
 
   test.each<[string, Edit[], string]>([
     [
@@ -706,7 +720,10 @@ describe('refuses what cannot build or would ship another value', () => {
     }[key]!;
     edit(root, 'app.json', `"${key}": "${shipped}"`, `"${key}": ${JSON.stringify(value)}`);
     const { lines } = runCheck(root);
-    expect(lines[0]).toBe(`error: app.json: ${setting} is ${quote(value)}; expected ${expected}`);
+    const entry = Object.values(appSettings).find((e) => e.setting === setting)!;
+    expect(lines[0]).toBe(
+      `error: app.json: ${setting} is ${quote(value)}; expected ${expected}${byFlag(entry)}`,
+    );
   });
 
   test('options whose Android record was made for another package', () => {

@@ -178,9 +178,9 @@ test('check refuses values of another kind, naming each', () => {
     status: 1,
     errors: [
       "error: src/settings.ts: retries is '5', which is not a plain number; expected a whole number, 0 or more",
-      'error: app.json: expo.extra.label is 7, which is not a string; expected digits, such as "7"',
-      'error: app.json: expo.extra.pageLimit is "3", which is not a number; expected a whole number above 0',
-      'error: app.json: expo.extra.offline is "no", which is not true or false; expected true or false',
+      'error: app.json: expo.extra.label is 7, which is not a string; expected digits, such as "7": npx site-shell configure --label <digits>',
+      'error: app.json: expo.extra.pageLimit is "3", which is not a number; expected a whole number above 0: npx site-shell configure --page-limit <number>',
+      'error: app.json: expo.extra.offline is "no", which is not true or false; expected true or false: npx site-shell configure --offline <true or false>',
     ],
   });
   expect(results.at(-1)).toBe('4 setting(s) must be corrected before the app is built.');

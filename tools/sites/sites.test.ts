@@ -305,10 +305,8 @@ describe('check --all-sites', () => {
       'The settings of the 2 site(s) are well-formed; some are still the examples.',
     ]);
     // Harbour keeps the placeholder artwork, which is told as its own.
-    expect(lines).toContainEqual(
-      expect.stringMatching(
-        /^warning: sites\/harbour\/icon\.png: the app icon is still the placeholder artwork: /,
-      ),
+    expect(lines).toContain(
+      `warning: sites/harbour/icon.png: the app icon is still the placeholder artwork: lay the site in place (npx site-shell sites use harbour), set yours there (npx site-shell configure --from-manifest <your site's address> (or --icon <file>) draws yours) and save it again (npx site-shell sites save harbour --replace)`,
     );
     // Each site is followed by what the check accepted of it.
     const rowOf = (id: string, name: string) =>
@@ -389,17 +387,17 @@ describe('check --all-sites', () => {
     [
       'a missing image',
       (root) => rmSync(join(root, 'sites/acme/icon.png')),
-      'error: sites/acme/icon.png: is missing (the app icon, named by expo.icon)',
+      'error: sites/acme/icon.png: is missing (the app icon, named by expo.icon): replace sites/acme/icon.png with an image of its form',
     ],
     [
       'a corrupt image',
       (root) => writeFileSync(join(root, 'sites/acme/splash.png'), 'not a png'),
-      "error: sites/acme/splash.png: is not a PNG image that Expo can read: Invalid file signature (the splash image, named by the app's code)",
+      "error: sites/acme/splash.png: is not a PNG image that Expo can read: Invalid file signature (the splash image, named by the app's code): replace sites/acme/splash.png with an image of its form",
     ],
     [
       'a value of the wrong form',
       (root) => edit(root, 'sites/acme/site.json', '"com.acme.shop"', '"com.acme.new"'),
-      'error: sites/acme/site.json: expo.android.package is "com.acme.new"; expected an Android package without the reserved word "new" as a segment (Java reserves it)',
+      'error: sites/acme/site.json: expo.android.package is "com.acme.new"; expected an Android package without the reserved word "new" as a segment (Java reserves it): edit sites/acme/site.json',
     ],
     [
       'a setting the table has not',
