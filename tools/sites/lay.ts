@@ -2,6 +2,7 @@
  * `sites use`: lays a saved site in place, where the app compiles it: its values into
  * src/settings.ts and app.json (edited in place, every other line and key kept), its Firebase
  * records into src/firebase_options.ts and its images into assets/, every file written or none.
+ * `carry` lays an older copy's values in place through the same changes.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,15 +10,10 @@ import { join } from 'node:path';
 import { colours, images, type ImageEntry } from '../deployment/artworkTable';
 import { describeFinding } from '../deployment/checkSettings';
 import { isUnchanged, readBytes, writeProjectFiles, type Change } from '../deployment/files';
-import type { Found, Value } from '../deployment/found';
+import { valueAs, type Kind, type Value } from '../deployment/found';
 import { firebaseOptionsFile } from '../deployment/projectFiles';
 import { readExpoConfig } from '../deployment/readSettings';
-import {
-  appSettings,
-  sourceSettings,
-  type AppKey,
-  type SourceKey,
-} from '../deployment/settingsTable';
+import { appSettings, sourceSettings } from '../deployment/settingsTable';
 import {
   checkSite,
   holdingsInPlace,
@@ -30,64 +26,104 @@ import {
   siteImages,
   unknownSite,
   unsavedValues,
-  type Site,
+  type Image,
   type SiteValues,
 } from '../deployment/sites';
 import { UserError } from '../errors';
 import { editAppConfig, editSettings, type AppPlace } from '../site-shell/configure';
 import { withRecords, type Records } from '../site-shell/firebase';
 
-/** A value the site's check has held to its kind: nothing else is left once it passes. */
-const checked = (found: Found): Value | undefined =>
-  typeof found === 'object' ? undefined : found;
+/** A value of its setting's kind, as the site holds it; nothing for any other. */
+function valueOf(entry: { kind: Kind }, held: unknown): Value | undefined {
+  const found = valueAs(entry.kind, held);
+  return typeof found === 'object' ? undefined : found;
+}
 
 /** src/settings.ts with each of the site's constants, of whatever kind. */
-function settingsChange(root: string, site: Site): Change {
-  const values = site.settings.values!;
+function settingsChange(root: string, values: SiteValues): Change {
   return editSettings(
     root,
-    (Object.keys(sourceSettings) as SourceKey[]).flatMap((key) => {
-      const value = checked(values[key]);
-      return value === undefined ? [] : [[sourceSettings[key], value]];
+    Object.values(sourceSettings).flatMap((entry) => {
+      const value = valueOf(entry, values.settings[entry.setting]);
+      return value === undefined ? [] : [[entry, value]];
     }),
   );
 }
 
 /**
- * app.json with the site's settings, colours and images in their places, and unset where the
- * site leaves them unset.
+ * app.json with the site's settings, colours and images in their places; where the site has
+ * none, unset, or kept as it is when `absent` says so.
  */
-function appConfigChange(root: string, site: Site): Change {
-  const app = site.settings.app!;
+function appConfigChange(root: string, values: SiteValues, absent: Absent): Change {
   const expo = readExpoConfig(root);
+  const place = (at: AppPlace, value: Value | undefined): [AppPlace, Value | undefined][] =>
+    value === undefined && absent === 'keep' ? [] : [[at, value]];
   const places: [AppPlace, Value | undefined][] = [
-    ...(Object.keys(appSettings) as AppKey[]).map((key): [AppPlace, Value | undefined] => [
-      appSettings[key],
-      checked(app[key]),
-    ]),
-    ...Object.values(colours).flatMap((colour): [AppPlace, Value | undefined][] => {
+    ...Object.values(appSettings).flatMap((entry) =>
+      place(entry, valueOf(entry, values.settings[entry.setting])),
+    ),
+    ...Object.values(colours).flatMap((colour) => {
       const path = colour.path(expo);
-      return path ? [[{ ...colour, path }, checked(app.colours[colour.setting])]] : [];
+      return path
+        ? place({ ...colour, path }, valueOf({ kind: 'text' }, values.colours[colour.setting]))
+        : [];
     }),
-    ...(Object.values(images) as ImageEntry[]).flatMap((entry): [AppPlace, Value | undefined][] => {
+    ...(Object.values(images) as ImageEntry[]).flatMap((entry) => {
       const path = entry.path?.(expo);
-      const named = site.values!.artwork[entry.what] ? `./${entry.file}` : undefined;
-      return path ? [[{ ...entry, path }, named]] : [];
+      return path
+        ? place({ ...entry, path }, values.artwork[entry.what] ? `./${entry.file}` : undefined)
+        : [];
     }),
   ];
   return editAppConfig(root, places);
 }
 
-function firebaseChange(root: string, values: SiteValues): Change {
+/** src/firebase_options.ts with the site's records, when it holds both. */
+function firebaseChange(root: string, values: SiteValues): Change[] {
+  if (values.firebase.android === undefined || values.firebase.ios === undefined) return [];
   const text = readBytes(join(root, firebaseOptionsFile), firebaseOptionsFile).toString('utf8');
   const records = values.firebase as unknown as Records;
   const { androidPackage = values.settings[appSettings.androidPackage.setting] } = values.firebase;
-  return {
-    path: join(root, firebaseOptionsFile),
-    name: firebaseOptionsFile,
-    before: text,
-    after: withRecords(text, records, String(androidPackage)),
-  };
+  return [
+    {
+      path: join(root, firebaseOptionsFile),
+      name: firebaseOptionsFile,
+      before: text,
+      after: withRecords(text, records, String(androidPackage)),
+    },
+  ];
+}
+
+/** What laying a site's values in place does to a value it does not hold. */
+export type Absent = 'unset' | 'keep';
+
+/**
+ * The changes that lay a site's values and images in place at `root` (settings, colours,
+ * images and Firebase records), only those that change a file. A value the site does not hold
+ * is unset, or, with `absent` "keep", left as it is there.
+ */
+export function layingChanges(
+  root: string,
+  values: SiteValues,
+  artworkOf: Map<string, Image>,
+  absent: Absent,
+): Change[] {
+  const artwork: Change[] = [...artworkOf].map(([what, image]) => {
+    const entry = (Object.values(images) as ImageEntry[]).find((e) => e.what === what)!;
+    const path = join(root, entry.file);
+    return {
+      path,
+      name: entry.file,
+      before: existsSync(path) ? readFileSync(path) : undefined,
+      after: image.bytes!,
+    };
+  });
+  return [
+    settingsChange(root, values),
+    ...firebaseChange(root, values),
+    appConfigChange(root, values, absent),
+    ...artwork,
+  ].filter((change) => !isUnchanged(change));
 }
 
 /**
@@ -123,23 +159,7 @@ export function laySite(root: string, id: string, discard: boolean): string[] {
       );
     }
   }
-  const values = site.values;
-  const artwork: Change[] = [...siteImages(root, site)].map(([what, image]) => {
-    const entry = (Object.values(images) as ImageEntry[]).find((e) => e.what === what)!;
-    const path = join(root, entry.file);
-    return {
-      path,
-      name: entry.file,
-      before: existsSync(path) ? readFileSync(path) : undefined,
-      after: image.bytes!,
-    };
-  });
-  const changes = [
-    settingsChange(root, site),
-    firebaseChange(root, values),
-    appConfigChange(root, site),
-    ...artwork,
-  ].filter((change) => !isUnchanged(change));
+  const changes = layingChanges(root, site.values, siteImages(root, site), 'unset');
   writeProjectFiles(changes);
   return changes.map((change) => change.name);
 }
