@@ -97,7 +97,7 @@ export function editSettings(root: string, values: [SourceSetting, Value][]): Ch
 }
 
 /** The indentation and line ending the file already uses, for any key that must be added. */
-function formatting(text: string) {
+export function formatting(text: string) {
   const indent = /^([ \t]+)\S/m.exec(text)?.[1] ?? '  ';
   return {
     insertSpaces: !indent.startsWith('\t'),

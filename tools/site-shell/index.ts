@@ -18,6 +18,7 @@ import {
   type Context,
 } from '../commandLine';
 import { invocation, type Command } from './command';
+import { carry } from './commands/carry';
 import { check } from './commands/check';
 import { configure } from './commands/configure';
 import { firebase } from './commands/firebase';
@@ -47,6 +48,7 @@ function entry<Options>(name: string, command: Command<Options>): Entry {
 
 const commands: Record<string, Entry> = {
   check: entry('check', check),
+  carry: entry('carry', carry),
   firebase: entry('firebase', firebase),
   configure: entry('configure', configure),
   preview: entry('preview', preview),
