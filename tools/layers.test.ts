@@ -68,6 +68,12 @@ const importsOutside = (files: (file: string) => boolean, allowed: (file: string
       imports.filter((target) => !allowed(target)).map((target) => `${file} -> ${target}`),
     );
 
+test('the app imports nothing of tools/: index.ts and src/ import src/ only', () => {
+  const inApp = (file: string) => file === 'index.ts' || file.startsWith('src/');
+  expect(importsOutside(inApp, (target) => target.startsWith('src/'))).toEqual([]);
+  expect(graph.has('src/main.tsx')).toBe(true);
+});
+
 test('the base layer imports nothing but itself', () => {
   const inBase = (file: string) => baseLayer.includes(file);
   expect(importsOutside(inBase, inBase)).toEqual([]);
