@@ -46,15 +46,45 @@ test('no module imports itself back through others', () => {
   expect(cycles).toEqual([]);
 });
 
-test('the deployment model stands below every tool: it imports none of them', () => {
-  const model = 'tools/deployment/';
-  const upward = [...graph]
-    .filter(([file]) => file.startsWith(model) && !/\.test\.ts$|\/testing\.ts$/.test(file))
+/** The modules every tool may stand on, which stand on nothing else of the project's. */
+const baseLayer = [
+  'log',
+  'errors',
+  'commandLine',
+  'markdown',
+  'versions',
+  'nativeReleases',
+  'projectCopy',
+  'autolinking',
+].map((name) => `tools/${name}.ts`);
+
+const isTest = (file: string) => /\.test\.ts$|\/testing\.ts$/.test(file);
+
+/** The imports of `files` (their tests left out) that lead anywhere but to `allowed`. */
+const importsOutside = (files: (file: string) => boolean, allowed: (file: string) => boolean) =>
+  [...graph]
+    .filter(([file]) => files(file) && !isTest(file))
     .flatMap(([file, imports]) =>
-      imports
-        .filter((target) => !target.startsWith(model) && /^tools\/[^/]+\//.test(target))
-        .map((target) => `${file} -> ${target}`),
+      imports.filter((target) => !allowed(target)).map((target) => `${file} -> ${target}`),
     );
-  expect(upward).toEqual([]);
+
+test('the app imports nothing of tools/: index.ts and src/ import src/ only', () => {
+  const inApp = (file: string) => file === 'index.ts' || file.startsWith('src/');
+  expect(importsOutside(inApp, (target) => target.startsWith('src/'))).toEqual([]);
+  expect(graph.has('src/main.tsx')).toBe(true);
+});
+
+test('the base layer imports nothing but itself', () => {
+  const inBase = (file: string) => baseLayer.includes(file);
+  expect(importsOutside(inBase, inBase)).toEqual([]);
+  expect(baseLayer.filter((file) => !graph.has(file))).toEqual([]);
+});
+
+test('the deployment model stands below every tool: it imports itself and the base layer only', () => {
+  const model = 'tools/deployment/';
+  const inModel = (file: string) => file.startsWith(model);
+  expect(
+    importsOutside(inModel, (target) => inModel(target) || baseLayer.includes(target)),
+  ).toEqual([]);
   expect(graph.has(`${model}settingsTable.ts`)).toBe(true);
 });

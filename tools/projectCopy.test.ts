@@ -7,7 +7,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
@@ -173,3 +173,34 @@ test("Expo's CLI, as the tools run it, leaves nothing behind in the temp folder"
     rmSync(temp, { recursive: true, force: true });
   }
 }, 120_000);
+
+describe('its command line refuses, copying nothing', () => {
+  // Run as CI runs it, from a folder of its own where a mistaken copy would land.
+  test.each<[string, (cwd: string) => string[], number, RegExp]>([
+    [
+      'a flag it does not know, with its usage',
+      () => ['--bogus'],
+      2,
+      /^error: Unknown option '--bogus'\nusage: npx tsx tools\/projectCopy\.ts <folder>\n$/,
+    ],
+    [
+      'a folder that holds files, in one line',
+      (cwd) => [join(cwd, 'kept')],
+      1,
+      /^error: \S+ is not an empty folder: copy the project into a new one\n$/,
+    ],
+  ])('%s', (_, args, status, stderr) => {
+    const cwd = folderWith({ 'kept/notes.txt': 'mine' });
+    const child = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(projectRoot, 'tools/projectCopy.ts'), ...args(cwd)],
+      { cwd, encoding: 'utf8' },
+    );
+    expect([child.status, child.stderr, child.stdout]).toEqual([
+      status,
+      expect.stringMatching(stderr),
+      '',
+    ]);
+    expect(files(cwd)).toEqual(['kept/notes.txt']);
+  });
+});

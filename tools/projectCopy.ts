@@ -8,11 +8,14 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
+import { runMain, runTool, type Command } from './commandLine';
+import { UsageError, UserError } from './errors';
 import * as log from './log';
 
 export const projectRoot = join(__dirname, '..');
@@ -183,12 +186,30 @@ export function expo(
   }
 }
 
-// `tsx tools/projectCopy.ts <folder>`: the copy CI sets a second deployment up in.
+const copyCommand: Command<{ folder: string }> = {
+  about:
+    'Copies the project (what git tracks or would track; without git, the tree less what\n' +
+    '.gitignore excludes) into a new or empty folder, sharing its node_modules: the copy CI\n' +
+    'sets a second deployment up in, and a scratch copy to try a change in.',
+  options: {},
+  operands: '<folder>',
+  resolveOptions(_, [folder, ...more]) {
+    if (folder === undefined) throw new UsageError('no folder to copy the project into');
+    if (more.length) throw new UsageError(`one folder to copy into, not ${more.length + 1}`);
+    return { folder };
+  },
+  run({ folder }) {
+    const root = resolve(folder);
+    if (existsSync(root) && (!statSync(root).isDirectory() || readdirSync(root).length)) {
+      throw new UserError(`${folder} is not an empty folder: copy the project into a new one`);
+    }
+    copyProjectTo(root);
+    return 0;
+  },
+};
+
 if (require.main === module) {
-  const [folder] = process.argv.slice(2);
-  if (!folder) {
-    log.error('no folder to copy the project into');
-    log.note('usage: tsx tools/projectCopy.ts <folder>');
-    process.exitCode = 2;
-  } else copyProjectTo(resolve(folder));
+  runMain((args) =>
+    runTool('npx tsx tools/projectCopy.ts', copyCommand, args, { root: projectRoot }),
+  );
 }

@@ -104,9 +104,19 @@ function painterOf(sharp: SharpFactory) {
     sharp,
     solid,
     png,
-    /** An image scaled to a size, filling it or kept whole inside it. */
+    /**
+     * An image scaled to a size, filling it or kept whole inside it. Scaled as a phone scales a
+     * picture, without the overshoot of sharp's default kernel, which would ring a hard edge
+     * (a mark's outline, a transparent margin) with a lighter line the phone never shows.
+     */
     sized: (bytes: Buffer, width: number, height = width, fit: 'fill' | 'contain' = 'fill') =>
-      png(sharp(bytes, { density: 600 }).resize(width, height, { fit, background: clear })),
+      png(
+        sharp(bytes, { density: 600 }).resize(width, height, {
+          fit,
+          background: clear,
+          kernel: 'linear',
+        }),
+      ),
     /** What stands for an image that cannot be shown: an outlined gap, its label saying why. */
     gap: (width: number, height = width) =>
       png(

@@ -647,8 +647,8 @@ describe('refuses what cannot build or would ship another value', () => {
       [
         [
           'src/firebase_options.ts',
-          "projectId: 'old-corner-shop',\n  iosClientId",
-          "projectId: 'old-corner-market',\n  iosClientId",
+          ":ios:1c9a2e4b7d3f5a60',\n  messagingSenderId: '86127694925',\n  projectId: 'old-corner-shop'",
+          ":ios:1c9a2e4b7d3f5a60',\n  messagingSenderId: '86127694925',\n  projectId: 'old-corner-market'",
         ],
       ],
       twoLegacyProjects('"old-corner-market" (number 86127694925)'),
@@ -658,8 +658,8 @@ describe('refuses what cannot build or would ship another value', () => {
       [
         [
           'src/firebase_options.ts',
-          "messagingSenderId: '86127694925',\n  projectId: 'old-corner-shop',\n  iosClientId",
-          "messagingSenderId: '86127694926',\n  projectId: 'old-corner-shop',\n  iosClientId",
+          ":ios:1c9a2e4b7d3f5a60',\n  messagingSenderId: '86127694925'",
+          ":ios:1c9a2e4b7d3f5a60',\n  messagingSenderId: '86127694926'",
         ],
         ['src/firebase_options.ts', '1:86127694925:ios', '1:86127694926:ios'],
         ['src/firebase_options.ts', "'86127694925-a1b2", "'86127694926-a1b2"],

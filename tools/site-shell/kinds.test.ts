@@ -3,6 +3,7 @@ import { cpSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { projectRoot } from '../projectCopy';
+import { readExpoConfig } from '../deployment/readSettings';
 import { edit, fixture, scratchDir } from '../deployment/testing';
 import { summaryRows } from './testing';
 
@@ -46,6 +47,8 @@ const appRows = `
 `;
 
 let root: string;
+// What the shipped project keeps under `extra` itself, which the rows' values join.
+const shippedExtra = readExpoConfig(fixture('project')).extra as object | undefined;
 
 beforeAll(() => {
   root = scratchDir();
@@ -97,7 +100,7 @@ test('configure sets a text, a number and a boolean from their flags, as their f
     ],
   });
   const { extra } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
-  expect(extra).toEqual({ label: '7', pageLimit: 3, offline: false });
+  expect(extra).toEqual({ ...shippedExtra, label: '7', pageLimit: 3, offline: false });
   expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toContain(
     'export const retries = 5;',
   );
@@ -142,7 +145,7 @@ test('sites save and use keep a number and a boolean as their kinds, and name th
 
   expect(siteShell('sites', 'use', 'five', '--discard').status).toBe(0);
   const { extra } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
-  expect(extra).toEqual({ label: '7', pageLimit: 3, offline: false });
+  expect(extra).toEqual({ ...shippedExtra, label: '7', pageLimit: 3, offline: false });
   expect(readFileSync(join(root, 'src/settings.ts'), 'utf8')).toContain(
     'export const retries = 5;',
   );

@@ -139,8 +139,11 @@ describe('sites: what each command does on a checkout of two sites', () => {
         expect(readFileSync(join(root, 'assets/icon.png'))).toEqual(
           readFileSync(join(root, 'sites/acme/icon.png')),
         );
-        // An optional setting the site leaves unset is unset in place, with what held it.
-        expect(readExpoConfig(root)).not.toHaveProperty('extra');
+        // An optional setting the site leaves unset is unset in place, with what held it: no
+        // expo.extra.eas, and no expo.extra left empty (other settings may stand there).
+        const { extra } = readExpoConfig(root);
+        expect(extra ?? {}).not.toHaveProperty('eas');
+        expect(extra).not.toEqual({});
         expect(withoutSummary(run(root, 'check').lines)).toEqual(['The settings are well-formed.']);
       },
     ],
