@@ -11,11 +11,15 @@ import { sourceSettings } from './settingsTable';
 const startUrl = readSettings(projectRoot).values?.startUrl;
 const ships = startUrl === sourceSettings.startUrl.shipped;
 
-// A skipped test is only counted in the run's output; the reason is told there too.
+// A skipped test is only counted in the run's output, and a suite of skipped tests alone shows
+// nothing of its own: the reason is told by a test that holds it.
 if (!ships) {
-  console.info(
-    `Skipped "fixtures/project holds the shipped files as they are": this checkout holds a deployment's own values (startUrl is ${JSON.stringify(startUrl)}, not the shipped ${JSON.stringify(sourceSettings.startUrl.shipped)}), so there are no shipped files here to compare fixtures/project with; the template's own checkout and CI's first run compare them.`,
-  );
+  test("this checkout holds a deployment's own values, so fixtures/project is not compared with it", () => {
+    console.info(
+      `Skipped "fixtures/project holds the shipped files as they are": this checkout holds a deployment's own values (startUrl is ${JSON.stringify(startUrl)}, not the shipped ${JSON.stringify(sourceSettings.startUrl.shipped)}), so there are no shipped files here to compare fixtures/project with; the template's own checkout and CI's first run compare them.`,
+    );
+    expect(startUrl).not.toBe(sourceSettings.startUrl.shipped);
+  });
 }
 
 function files(root: string, dir = ''): string[] {

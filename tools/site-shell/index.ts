@@ -48,12 +48,12 @@ function entry<Options>(name: string, command: Command<Options>): Entry {
 
 const commands: Record<string, Entry> = {
   check: entry('check', check),
-  carry: entry('carry', carry),
   firebase: entry('firebase', firebase),
   configure: entry('configure', configure),
   preview: entry('preview', preview),
   settings: entry('settings', settings),
   sites: entry('sites', sites),
+  carry: entry('carry', carry),
 };
 
 const overview = () =>
