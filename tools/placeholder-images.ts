@@ -15,7 +15,7 @@ import { PNG } from 'pngjs';
 
 import * as log from './log';
 import { runMain, runTool, type Command } from './commandLine';
-import { isPlaceholder, placeholderHashes } from './deployment/artwork';
+import { placeholderHashes } from './deployment/artwork';
 import { images, type ImageKey } from './deployment/artworkTable';
 
 const brandColour = '#1B4F9C';
@@ -88,28 +88,14 @@ function motif(cx: number, cy: number, size: number, ink: Rgba, background: Rgba
   };
 }
 
-/**
- * The launch mark's page, in pixels of its 512: its rounded corners reach 0.6 of it from the
- * centre, inside the circle of two thirds of the image (171 pixels).
- */
-const launchMark = 280;
-
 /** How to draw each placeholder, by its entry in the artwork table; drawing one takes a while. */
 function placeholderDrawers(): Partial<Record<ImageKey, () => Buffer>> {
   const brand = hex(brandColour);
   const clear: Rgba = [0, 0, 0, 0];
   return {
-    // Portrait phone resolution; the motif as large as the launch screen's mark shows on a phone
-    // 390 points wide (200 points for the mark's 512 pixels), so that one screen follows the other.
-    splash: () =>
-      encodePng(
-        1284,
-        2778,
-        motif(642, 1389, Math.round((launchMark * 200 * 1284) / (512 * 390)), brand, brand),
-      ),
-    // Android 12 and later cut the launch screen's mark to a circle: it stays inside two thirds
-    // of the image, as configure draws a site's.
-    splashIcon: () => encodePng(512, 512, motif(256, 256, launchMark, brand, clear)),
+    // Portrait phone resolution; the motif takes about half the width, as the launch screen's mark does.
+    splash: () => encodePng(1284, 2778, motif(642, 1389, 620, brand, brand)),
+    splashIcon: () => encodePng(512, 512, motif(256, 256, 500, brand, clear)),
     icon: () => encodePng(1024, 1024, motif(512, 512, 600, brand, brand)),
     // Android crops adaptive icons to the inner two thirds, so the mark stays inside that.
     foreground: () => encodePng(1024, 1024, motif(512, 512, 420, brand, clear)),
@@ -128,6 +114,7 @@ export function drawPlaceholders(): Partial<Record<ImageKey, Buffer>> {
  * owner's own is kept unless `force` is given. Answers the files drawn and those kept.
  */
 export function drawMissing(root: string, force: boolean) {
+  const placeholders = new Set(Object.values(placeholderHashes));
   const drawn: string[] = [];
   const kept: string[] = [];
   for (const [key, draw] of Object.entries(placeholderDrawers())) {
@@ -137,7 +124,7 @@ export function drawMissing(root: string, force: boolean) {
     const hash = current && createHash('sha256').update(current).digest('hex');
     // The placeholder already in place needs no drawing.
     if (hash !== undefined && hash === placeholderHashes[key as ImageKey]) continue;
-    if (hash !== undefined && !isPlaceholder(hash) && !force) {
+    if (hash !== undefined && !placeholders.has(hash) && !force) {
       kept.push(name);
     } else {
       writeFileSync(path, draw());

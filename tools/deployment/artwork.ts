@@ -14,20 +14,10 @@ import type { Json } from './files';
 
 /** SHA-256 of each placeholder image as tools/placeholder-images.ts draws it. */
 export const placeholderHashes: Partial<Record<ImageKey, string>> = {
-  splash: '14340d6d43b6f61afa993d310ab6603bf847cbb7f6a803a4ecf98d296c399cba',
-  splashIcon: 'ce302313668434fcf4e0f0f7edc02193eeb5818b505cf9d9f523b5a70fc404e6',
+  splash: 'c3e4c06f0e27750a36476b5075daa10fc13e5f0fef2d12f122b1398016760d2f',
+  splashIcon: '458fed51434df0f30b7f45d4c36c4bd0687e0feed2876ea72386984d710b01cb',
   icon: '979d6429e589ac41fa2b8fe37e1c7dd94730a36eff6bbf7e2abe80c99691760b',
   foreground: '22ec954760810f08c6033db3e24aa3f3d3baa19dbf9f1c5c137074213c0db448',
-};
-
-/**
- * The placeholders earlier releases shipped, which a copy of one may still hold: placeholders
- * all the same, never an owner's own art. (Their launch mark filled its image, and Android
- * 12's circle cut its corners.)
- */
-export const earlierPlaceholderHashes: Partial<Record<ImageKey, string[]>> = {
-  splash: ['c3e4c06f0e27750a36476b5075daa10fc13e5f0fef2d12f122b1398016760d2f'],
-  splashIcon: ['458fed51434df0f30b7f45d4c36c4bd0687e0feed2876ea72386984d710b01cb'],
 };
 
 export interface Artwork {
@@ -88,12 +78,9 @@ function inspect(bytes: Buffer, role: Role): { problems: string[]; warnings: str
 /** Images already read in this process, by contents and role: decoding one takes a while. */
 const inspected = new Map<string, { problems: string[]; warnings: string[] }>();
 
-const placeholders = new Set([
-  ...Object.values(placeholderHashes),
-  ...Object.values(earlierPlaceholderHashes).flat(),
-]);
+const placeholders = new Set(Object.values(placeholderHashes));
 
-/** Whether an image, by its SHA-256, is a placeholder the project ships or once shipped. */
+/** Whether an image, by its SHA-256, is a placeholder the project ships. */
 export const isPlaceholder = (sha256: string) => placeholders.has(sha256);
 
 /**

@@ -1,10 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 
 import { placeholderHashes } from '../deployment/artwork';
-import { edit, fixture, ownArtwork, shippedProject } from '../deployment/testing';
+import { edit, ownArtwork, shippedProject } from '../deployment/testing';
 import { runCapturing } from './testing';
 
 test('the placeholders are recognised as tools/placeholder-images.ts draws them', () => {
@@ -20,55 +19,6 @@ test('the placeholders are recognised as tools/placeholder-images.ts draws them'
     encoding: 'utf8',
   });
   expect(JSON.parse(output)).toEqual(placeholderHashes);
-});
-
-/** How far from its centre a PNG's opaque pixels reach, and its width. */
-function opaqueReach(bytes: Buffer) {
-  const { width, height, data } = PNG.sync.read(bytes);
-  let reach = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (data[(y * width + x) * 4 + 3] === 0) continue;
-      reach = Math.max(reach, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
-    }
-  }
-  return { width, reach };
-}
-
-/** The white of the placeholders' page, in a PNG: the box it fills. */
-function pageBox(bytes: Buffer) {
-  const { width, height, data } = PNG.sync.read(bytes);
-  let [left, right] = [width, -1];
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      if (data[i + 3] === 255 && data[i] === 255 && data[i + 1] === 255 && data[i + 2] === 255) {
-        left = Math.min(left, x);
-        right = Math.max(right, x);
-      }
-    }
-  }
-  return { width, pageWidth: right - left + 1 };
-}
-
-test("the placeholder launch mark sits inside Android 12's circle, and the splash image's mark is as wide on a phone", () => {
-  const project = fixture('project');
-  const app = JSON.parse(readFileSync(join(project, 'app.json'), 'utf8'));
-  const plugin = app.expo.plugins.find(
-    (p: unknown) => Array.isArray(p) && p[0] === 'expo-splash-screen',
-  )[1];
-  const mark = opaqueReach(readFileSync(join(project, plugin.image)));
-  // Expo draws the mark imageWidth wide in a 288 dp canvas, which Android cuts to a 192 dp circle;
-  // configure keeps a site's inside two thirds of the image, which fits any imageWidth up to 288.
-  expect(mark.reach).toBeLessThanOrEqual(mark.width / 3);
-  expect((mark.reach / mark.width) * plugin.imageWidth).toBeLessThan(96);
-
-  // On a phone 390 points wide, the launch screen's page and the splash image's are one width.
-  const launch = pageBox(readFileSync(join(project, plugin.image)));
-  const splash = pageBox(readFileSync(join(project, 'assets/splash.png')));
-  const points = (box: { width: number; pageWidth: number }, across: number) =>
-    (box.pageWidth / box.width) * across;
-  expect(points(splash, 390)).toBeCloseTo(points(launch, plugin.imageWidth), 0);
 });
 
 const drawAgain =
@@ -270,22 +220,6 @@ describe('placeholder-images draws only what is missing or still a placeholder',
       (assets) => copyFileSync(join(assets, 'icon.png'), join(assets, 'splash.png')),
       [],
       { stdout: ['Drew the placeholder assets/splash.png.'], stderr: [] },
-    ],
-    [
-      "an earlier release's placeholders: drawn over as this release's, not kept as your own",
-      (assets) => {
-        for (const name of ['splash.png', 'splash-icon.png']) {
-          copyFileSync(fixture(`previous-release/assets/${name}`), join(assets, name));
-        }
-      },
-      [],
-      {
-        stdout: [
-          'Drew the placeholder assets/splash.png.',
-          'Drew the placeholder assets/splash-icon.png.',
-        ],
-        stderr: [],
-      },
     ],
     [
       'every placeholder in place',

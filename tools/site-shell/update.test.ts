@@ -33,12 +33,6 @@ const previousRelease = fixture('previous-release');
 /** This release, as it ships: the shipped files byte for byte. */
 const thisRelease = fixture('project');
 
-/** The one-time set-up docs/updating.md gives: an owner's own artwork wins over the template's. */
-const keepYourArtwork = {
-  config: 'git config merge.ours.driver true',
-  attributes: '/assets/** merge=ours',
-};
-
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** Git in `cwd`, as an owner's clone runs it, without this machine's own configuration. */
@@ -198,9 +192,6 @@ describe('an owner of the previous release takes this one with git', () => {
     git(repo, 'checkout', '--quiet', 'template');
     commitRelease(repo, thisRelease, 'This release');
     git(repo, 'checkout', '--quiet', 'site');
-    // The set-up docs/updating.md gives, once per clone.
-    git(repo, ...keepYourArtwork.config.replace(/^git /, '').split(' '));
-    appendFileSync(join(repo, '.git/info/attributes'), `${keepYourArtwork.attributes}\n`);
   });
 
   test('the merge has no conflict', () => {
@@ -225,12 +216,6 @@ describe('an owner of the previous release takes this one with git', () => {
     expect(withoutSummary(runCapturing(['check'], repo).lines)).toEqual([
       'The settings are well-formed.',
     ]);
-  });
-
-  test('docs/updating.md gives the set-up this merge was made with', () => {
-    const docs = readFileSync(join(projectRoot, 'docs/updating.md'), 'utf8');
-    expect(docs).toContain(keepYourArtwork.config);
-    expect(docs).toContain(keepYourArtwork.attributes);
   });
 });
 
@@ -263,7 +248,7 @@ describe('an owner of the previous release takes this one from a ZIP: carry', ()
     runCapturingStreams(['carry', '--from', from], root);
 
   test("carries every value of the owner's, their artwork and saved sites, then checks", () => {
-    // The old copy keeps the splash placeholder, which this release drew anew, and has a hand edit.
+    // The old copy keeps the splash placeholder, and has a hand edit.
     const { 'splash.png': _, ...artwork } = ownArtwork();
     const old = configure(previousReleaseCopy(), artwork);
     edit(old, 'app.json', '"orientation": "portrait"', '"orientation": "default"');
