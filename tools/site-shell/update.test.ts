@@ -79,8 +79,8 @@ function commitRelease(repo: string, release: string, message: string) {
 
 /**
  * A copy of the template's files at the previous release: its owner-touched files from the
- * fixture, its artwork the placeholders it shipped (those this release drew anew are kept in the
- * fixture, the others are this release's, which must then be the same).
+ * fixture, its artwork the placeholders it shipped (one this release changed would be kept in the
+ * fixture; the others are this release's, which must then be the same).
  */
 function previousReleaseCopy(): string {
   const root = scratchDir();
@@ -176,7 +176,7 @@ test("the previous release's artwork is this release's, or kept in the fixture, 
       .sort(),
   ).toEqual([...files].sort());
   for (const file of shipped) {
-    // A placeholder drawn anew keeps the one before it in the fixture, and the model knows both.
+    // A placeholder changed keeps the one before it in the fixture, where the merge meets it.
     expect([file, sha256(base(file))]).toEqual([file, previous[file]]);
     expect([file, isPlaceholder(previous[file]!)]).toEqual([file, true]);
   }
