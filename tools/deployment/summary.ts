@@ -135,10 +135,12 @@ export function summarise(settings: Settings, origins: Origins = {}): Summary {
   };
 }
 
-/** The longest value the table prints whole. */
+/**
+ * The widest value the table's columns line up to. A longer one (an address, an iOS usage
+ * sentence) is printed whole all the same, for the owner to read back what ships, and the
+ * rest of its row follows it.
+ */
 const widest = 44;
-
-const cut = (text: string) => (text.length > widest ? `${text.slice(0, widest - 1)}…` : text);
 
 const standings: Record<Standing, string> = {
   own: '',
@@ -157,11 +159,13 @@ export function summaryLines(
 ): string[] {
   const rows = [...settings, ...artwork, firebase].map((row) => [
     row.name,
-    cut(row.shown),
+    row.shown,
     // An image says where it came from.
     row.standing === 'refused' ? standings.refused : (row.about ?? standings[row.standing]),
   ]);
-  const widths = [0, 1].map((column) => Math.max(...rows.map((cells) => cells[column]!.length)));
+  const widths = [0, 1].map((column) =>
+    Math.max(...rows.map((cells) => Math.min(cells[column]!.length, widest))),
+  );
   return [
     heading,
     ...rows.map((cells) =>

@@ -770,6 +770,7 @@ describe('refuses what cannot build or would ship another value', () => {
 });
 
 describe('check ends with what it accepted', () => {
+  const longAddress = 'https://shop.acme.test/de/angebote/winter?from=app&campaign=newsletter-2027';
   test('a configured deployment: each setting of the table, each image and the Firebase project', () => {
     const root = deployment();
     const { settings, artwork, firebase } = summarise(readSettings(root));
@@ -853,9 +854,9 @@ describe('check ends with what it accepted', () => {
         ),
     ],
     [
-      'a long value, cut',
-      ['NSCameraUsageDescription', expect.stringMatching(/^.{43}…$/) as unknown as string],
-      nothing,
+      'an address longer than the column, whole',
+      ['startUrl', longAddress],
+      (root) => edit(root, 'src/settings.ts', "'https://shop.acme.test/'", `'${longAddress}'`),
     ],
   ])('%s: %p', (state, row, change) => {
     const root = state === 'the shipped project' ? shippedProject() : deployment();
