@@ -3,26 +3,10 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo transpiles this file alone, so the settings check, written in TypeScript, is loaded
 // through tsx.
-const { checkSettings, formatReport } = requireTypeScript(
-  './tools/deployment/checkSettings',
+const { configError, deploymentConfig, siteVariable } = requireTypeScript(
+  './tools/deployment/appConfig',
   __filename,
-) as typeof import('./tools/deployment/checkSettings');
-const { readSettings } = requireTypeScript(
-  './tools/deployment/readSettings',
-  __filename,
-) as typeof import('./tools/deployment/readSettings');
-const { siteForConfig, siteVariable } = requireTypeScript(
-  './tools/deployment/sites',
-  __filename,
-) as typeof import('./tools/deployment/sites');
-const { configError } = requireTypeScript(
-  './tools/errors',
-  __filename,
-) as typeof import('./tools/errors');
-const { easConfigFile } = requireTypeScript(
-  './tools/deployment/projectFiles',
-  __filename,
-) as typeof import('./tools/deployment/projectFiles');
+) as typeof import('./tools/deployment/appConfig');
 
 const apsEnvironments = ['development', 'production'];
 
@@ -44,22 +28,9 @@ function apsEnvironment(): string {
 // Expo reads this file before every export, prebuild, run and EAS build, so a malformed
 // setting stops the build here instead of reaching a phone.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  // With SITE_SHELL_SITE set (an EAS profile's env), the app is that saved site: its values,
-  // read from sites/<id>/ without writing anything, in place of the deployment's.
-  const site = siteForConfig(projectRoot, process.env[siteVariable], config);
-  // eas.json is EAS's to read, not the app's: its findings are the settings check's alone.
-  const report = site?.report ?? checkSettings(readSettings(projectRoot));
-  const errors = report.errors.filter((finding) => finding.file !== easConfigFile);
-  if (errors.length) {
-    throw configError(
-      [
-        'The app cannot be built with these settings:',
-        ...formatReport({ errors, warnings: [] }),
-      ].join('\n'),
-    );
-  }
+  // With SITE_SHELL_SITE set (an EAS profile's env), the app is that saved site.
+  const app = deploymentConfig(projectRoot, process.env[siteVariable], config);
   const mode = apsEnvironment();
-  const app = site?.config ?? config;
   // The notification-service extension is built for the app's own iOS versions; the OneSignal
   // plugin would otherwise give it 11.0, which newer Xcode versions refuse.
   const iPhoneDeploymentTarget = app.ios?.deploymentTarget;
