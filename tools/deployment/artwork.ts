@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { images, valueOf, type ImageEntry, type ImageKey } from './artworkTable';
+import { imageFileOf, images, type ImageEntry, type ImageKey } from './artworkTable';
 import type { Json } from './files';
 
 /** SHA-256 of each placeholder image as tools/placeholder-images.ts draws it. */
@@ -80,6 +80,9 @@ const inspected = new Map<string, { problems: string[]; warnings: string[] }>();
 
 const placeholders = new Set(Object.values(placeholderHashes));
 
+/** An image's SHA-256, as the placeholders and the records of what was drawn know it. */
+export const sha256Of = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
 /** Whether an image, by its SHA-256, is a placeholder the project ships. */
 export const isPlaceholder = (sha256: string) => placeholders.has(sha256);
 
@@ -90,13 +93,11 @@ export const isPlaceholder = (sha256: string) => placeholders.has(sha256);
 export function readArtwork(
   root: string,
   expo: Json,
-  codeNamed: (role: ImageEntry) => string | undefined = (role) => role.file,
+  codeNamed?: (role: ImageEntry) => string | undefined,
 ): Artwork[] {
   return Object.values(images).flatMap((role: ImageEntry): Artwork[] => {
-    // The splash image is named by the app's code; the others wherever app.json names them.
-    const named = role.path ? valueOf(expo, role) : codeNamed(role);
-    if (typeof named !== 'string') return [];
-    const file = named.replace(/^\.\//, '');
+    const file = imageFileOf(expo, role, codeNamed);
+    if (file === undefined) return [];
     const { what, setting } = role;
     let bytes: Buffer;
     try {
@@ -104,7 +105,7 @@ export function readArtwork(
     } catch {
       return [{ what, setting, file, placeholder: false, problems: ['is missing'], warnings: [] }];
     }
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const sha256 = sha256Of(bytes);
     // The placeholders are known to be well-formed; reading them again would only cost time.
     if (isPlaceholder(sha256)) {
       return [{ what, setting, file, sha256, placeholder: true, problems: [], warnings: [] }];

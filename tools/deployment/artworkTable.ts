@@ -122,3 +122,16 @@ export function valueOf(expo: Json, entry: { path?: (expo: Json) => Path | undef
   const path = entry.path?.(expo);
   return path && valueAt(expo, ...path);
 }
+
+/**
+ * The project file an image of the table is: where app.json names it, or, for one the app's
+ * code names, where `codeNamed` says (the shipped file unless told); nothing where none is named.
+ */
+export function imageFileOf(
+  expo: Json,
+  entry: ImageEntry,
+  codeNamed: (entry: ImageEntry) => string | undefined = (own) => own.file,
+): string | undefined {
+  const named = entry.path ? valueOf(expo, entry) : codeNamed(entry);
+  return typeof named === 'string' ? named.replace(/^\.\//, '') : undefined;
+}

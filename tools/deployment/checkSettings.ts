@@ -9,6 +9,7 @@ import { platforms } from './firebaseFields';
 import { appConfigFile, easConfigFile, firebaseOptionsFile, nodeVersionFile } from './projectFiles';
 import {
   expectedFor,
+  firebaseCommand,
   nodePin,
   nodeRelease,
   regenerateFirebaseOptions,
@@ -50,24 +51,29 @@ function checkTabled(
   entries: [SettingEntry, Found][],
   colours: Record<string, Found> = {},
 ): Finding[] {
-  const held = [
+  type Held = [file: string, setting: string, found: Found, expected?: string, mend?: string];
+  const held: Held[] = [
     ...entries
       .filter(([entry, found]) => !(entry.optional && found === undefined))
-      .map(([entry, found]) => [entry.file, entry.setting, found, expectedOf(entry, found)]),
+      .map(([entry, found]): Held => [
+        entry.file,
+        entry.setting,
+        found,
+        expectedOf(entry, found),
+        writable(entry, found),
+      ]),
     ...Object.entries(colours)
       .filter(([, found]) => found !== undefined)
-      .map(([setting, found]) => [
+      .map(([setting, found]): Held => [
         appConfigFile,
         setting,
         found,
         expectedFor(found, settingRules.colour),
       ]),
-  ] as [string, string, Found, string | undefined][];
-  const mends = new Map(entries.map(([entry, found]) => [entry.setting, writable(entry, found)]));
-  return held.flatMap(([file, setting, found, expected]) => {
-    const mend = mends.get(setting);
-    return expected ? [{ file, setting, found, expected, ...(mend && { mend }) }] : [];
-  });
+  ];
+  return held.flatMap(([file, setting, found, expected, mend]) =>
+    expected ? [{ file, setting, found, expected, ...(mend && { mend }) }] : [],
+  );
 }
 
 /** The command that sets a setting, by its flag; by hand in its file where it has none. */
@@ -84,7 +90,7 @@ function writable(entry: SettingEntry, found: Found): string | undefined {
 }
 
 /** What mends the Firebase options: making them again from the console's files. */
-const makeOptionsAgain = `generate the options again from the Firebase console's files: npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist`;
+const makeOptionsAgain = `generate the options again from the Firebase console's files: ${firebaseCommand}`;
 
 /** What draws the artwork: in place of a placeholder, and in place of an image it refuses. */
 const drawing = "npx site-shell configure --from-manifest <your site's address> (or --icon <file>)";

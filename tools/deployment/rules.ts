@@ -31,10 +31,12 @@ export type Finding =
     }
   | Unreadable;
 
+/** The command that generates the Firebase options from the console's two files. */
+export const firebaseCommand =
+  'npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist';
+
 /** The advice for Firebase options that name other identifiers than the app's. */
-export const regenerateFirebaseOptions =
-  "register the app's identifiers in your Firebase project, download its two files and run " +
-  '"npx site-shell firebase --android google-services.json --ios GoogleService-Info.plist"';
+export const regenerateFirebaseOptions = `register the app's identifiers in your Firebase project, download its two files and run "${firebaseCommand}"`;
 
 /** A rule answers the form it expects when the value does not have it. */
 export type Rule<T extends Value = string> = (value: T) => string | undefined;
@@ -96,7 +98,7 @@ const hidden = /[\s\p{Cc}\p{Cf}\\]/u;
 const emoji = new RegExp('\\p{RGI_Emoji}', 'gv');
 
 /** No app's real name is this long; a longer one is a mistake, or junk from a site. */
-export const longestName = 100;
+const longestName = 100;
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
@@ -169,11 +171,14 @@ export const nodeRelease = rule(
   'an exact Node release such as "24.21.0", which eas.json\'s build profiles pin: EAS takes no release line there',
 );
 
+/** The form OneSignal gives its app IDs and EAS its project IDs in. */
+const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 /** The rules of each setting a deployment sets, as `check` and `configure` apply them. */
 export const settingRules = {
   startUrl,
   oneSignalAppId: rule(
-    (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+    (v) => lowerUuid.test(v),
     'a OneSignal app ID: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
   ),
   name: (v: string) => {
@@ -218,7 +223,7 @@ export const settingRules = {
   ),
   // The form `eas init` writes the ID in.
   easProjectId: rule(
-    (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+    (v) => lowerUuid.test(v),
     'an EAS project ID as "npx eas-cli init" writes it: a lower-case UUID, 8-4-4-4-12 hexadecimal digits',
   ),
   appleTeamId: rule(

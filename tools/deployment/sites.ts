@@ -5,12 +5,11 @@
  * checking it as the deployment it would be, and comparing it with the deployment in place
  * are here; saving one and laying one in place are the settings tool's.
  */
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import { isPlaceholder, readArtwork } from './artwork';
-import { colours, images, valueOf, type ImageEntry } from './artworkTable';
+import { isPlaceholder, readArtwork, sha256Of } from './artwork';
+import { colours, imageFileOf, images, valueOf, type ImageEntry } from './artworkTable';
 import { checkSettings, exampleFirebaseProject, type Finding, type Report } from './checkSettings';
 import { platforms, type Platform } from './firebaseFields';
 import { FileProblem, isObject, readJson5, valueAt, type Json } from './files';
@@ -70,7 +69,7 @@ const imageEntries: ImageEntry[] = Object.values(images);
 const namedByCode = (entry: ImageEntry) => entry.path === undefined;
 
 /** The site's file name for an image of the artwork table. */
-export const imageFileName = (entry: ImageEntry) => basename(entry.file);
+const imageFileName = (entry: ImageEntry) => basename(entry.file);
 
 /** The saved sites' ids, and the folders of sites/ whose names are no site id. */
 export function siteFolders(root: string): { ids: string[]; strays: string[] } {
@@ -95,7 +94,7 @@ export function unknownSite(id: string, ids: string[]): string {
 }
 
 /** Sets (or, given undefined, removes) the value at `path`, copying only the objects on it. */
-export function withValueAt(node: unknown, path: (string | number)[], value: unknown): unknown {
+function withValueAt(node: unknown, path: (string | number)[], value: unknown): unknown {
   const [key, ...rest] = path;
   if (key === undefined) return value;
   const copy = (
@@ -111,7 +110,7 @@ export function withValueAt(node: unknown, path: (string | number)[], value: unk
 }
 
 /** The app's configuration with the site's values in place of the deployment's. */
-export function configWithSite(expo: Json, id: string, values: SiteValues): Json {
+function configWithSite(expo: Json, id: string, values: SiteValues): Json {
   let config = expo;
   const put = (path: (string | number)[] | undefined, value: unknown) => {
     if (path) config = withValueAt(config, path, value) as Json;
@@ -200,14 +199,14 @@ function recordOf(value: unknown, platform: Platform): RecordFound {
 /** A plain file name in the site's folder, as site.json may name an image. */
 const plainName = (name: string) => /^[^/\\]+$/.test(name) && name !== '.' && name !== '..';
 
-/** A saved site's values alone, unchecked; nothing when its site.json cannot be read. */
-export function readSiteValues(root: string, id: string): SiteValues | undefined {
-  try {
-    return sectionsOf(readJson5(join(root, siteFile(id)), siteFile(id)), siteFile(id));
-  } catch (error) {
-    if (!(error instanceof FileProblem)) throw error;
-    return undefined;
-  }
+/** A saved site's values alone, unchecked; what cannot be read of its site.json is told in `unreadable`. */
+export function readSiteValues(
+  root: string,
+  id: string,
+  unreadable: Unreadable[] = [],
+): SiteValues | undefined {
+  const file = siteFile(id);
+  return readingInto(unreadable, () => sectionsOf(readJson5(join(root, file), file), file));
 }
 
 /** Reads site `id`; what is wrong with its files is in its settings' findings, never thrown. */
@@ -218,14 +217,8 @@ export function readSite(root: string, id: string, shared: Shared = readShared(r
     firebaseIos: shared.firebaseIos,
     expoSdk: shared.expoSdk,
   };
-  let values: SiteValues;
-  try {
-    values = sectionsOf(readJson5(join(root, file), file), file);
-  } catch (error) {
-    if (!(error instanceof FileProblem)) throw error;
-    settings.unreadable.push({ file: error.file, at: error.at, reason: error.reason });
-    return { id, settings };
-  }
+  const values = readSiteValues(root, id, settings.unreadable);
+  if (!values) return { id, settings };
   settings.unreadable.push(...strangers(values, file));
   settings.values = Object.fromEntries(
     Object.entries(sourceSettings).map(([key, entry]) => [
@@ -267,7 +260,6 @@ export function readSite(root: string, id: string, shared: Shared = readShared(r
   return { id, values, config, settings };
 }
 
-/** The check of one site: its findings name its own files, never the deployment's. */
 /** A finding or a row of the deployment's files, named by the site's own file instead. */
 const ownedBy =
   (site: Pick<Site, 'id'>) =>
@@ -276,6 +268,7 @@ const ownedBy =
       ? { ...found, file: siteFile(site.id) }
       : found;
 
+/** The check of one site: its findings name its own files, never the deployment's. */
 export function checkSite(site: Site): Report {
   const own = ownedBy(site);
   const { id } = site;
@@ -305,7 +298,7 @@ export function checkSite(site: Site): Report {
 }
 
 /** What the check of one site accepted, its rows naming its own files. */
-export function siteSummary(site: Site): Summary {
+function siteSummary(site: Site): Summary {
   const own = ownedBy(site);
   const { settings, artwork, firebase } = summarise(site.settings);
   return { settings: settings.map(own), artwork: artwork.map(own), firebase: own(firebase) };
@@ -333,20 +326,13 @@ export function deploymentInPlace(root: string): {
   values: SiteValues;
   images: Map<string, Image>;
 } {
-  const { values: source, firebase } = readSettings(root);
-  let expo: Json = {};
-  try {
-    expo = readExpoConfig(root);
-  } catch (error) {
-    if (!(error instanceof FileProblem)) throw error;
-  }
+  const { values: source, firebase, expoConfig: expo = {} } = readSettings(root);
   const defined = (entries: [string, unknown][]) =>
     Object.fromEntries(entries.filter(([, value]) => value !== undefined));
   const images = new Map<string, Image>();
   for (const entry of imageEntries) {
-    const named = entry.path ? valueOf(expo, entry) : entry.file;
-    if (typeof named !== 'string') continue;
-    const file = named.replace(/^\.\//, '');
+    const file = imageFileOf(expo, entry);
+    if (file === undefined) continue;
     images.set(entry.what, { file, bytes: readIfThere(join(root, file)) });
   }
   const values: SiteValues = {
@@ -380,7 +366,7 @@ export function siteImages(root: string, site: Pick<Site, 'id' | 'values'>): Map
   const images = new Map<string, Image>();
   for (const [what, name] of Object.entries(site.values?.artwork ?? {})) {
     if (typeof name !== 'string' || !plainName(name)) continue;
-    const file = `${siteFolder(site.id)}/${String(name)}`;
+    const file = `${siteFolder(site.id)}/${name}`;
     images.set(what, { file, bytes: readIfThere(join(root, file)) });
   }
   return images;
@@ -401,8 +387,6 @@ interface Held {
 /** Every value a deployment holds, by what it is; the same names for a site and in place. */
 export type Holdings = Map<string, Held>;
 
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
 /** A record with its fields in order, so that two equal ones read the same. */
 const recordText = (record: unknown) =>
   isObject(record)
@@ -411,7 +395,7 @@ const recordText = (record: unknown) =>
       )
     : JSON.stringify(record);
 
-export function holdings(values: SiteValues, images: Map<string, Image>): Holdings {
+function holdings(values: SiteValues, images: Map<string, Image>): Holdings {
   const held: Holdings = new Map();
   const hold = (
     name: string,
@@ -439,7 +423,7 @@ export function holdings(values: SiteValues, images: Map<string, Image>): Holdin
   }
   for (const entry of imageEntries) {
     const image = images.get(entry.what);
-    const hash = image?.bytes && sha256(image.bytes);
+    const hash = image?.bytes && sha256Of(image.bytes);
     hold(
       entry.what,
       image,
@@ -475,7 +459,7 @@ export function holdingsOf(root: string, site: Pick<Site, 'id' | 'values'>): Hol
 }
 
 /** The names of the values in which two deployments differ, restricted by `which`. */
-export function differences(
+function differences(
   a: Holdings,
   b: Holdings,
   which: (held: Held) => boolean = () => true,
@@ -503,7 +487,7 @@ export function unsavedValues(inPlace: Holdings, sites: Holdings[]): string[] {
 }
 
 /** Two sites or more that share a value the stores and EAS hold one app to, as findings. */
-export function sharedIdentifiers(sites: Site[]): Finding[] {
+function sharedIdentifiers(sites: Site[]): Finding[] {
   return tableSettings.flatMap((entry) => {
     if (!entry.unique) return [];
     const byValue = new Map<string, { value: Value; ids: string[] }>();
