@@ -29,6 +29,9 @@ function importGraph(): Map<string, string[]> {
 
 const graph = importGraph();
 
+/** A guard on the reader itself: an import it failed to follow would leave every test here green. */
+const follows = (from: string, to: string) => expect(graph.get(from)).toContain(to);
+
 test('no module imports itself back through others', () => {
   const cycles: string[] = [];
   const state = new Map<string, 'open' | 'done'>();
@@ -44,6 +47,7 @@ test('no module imports itself back through others', () => {
   };
   for (const file of graph.keys()) visit(file, []);
   expect(cycles).toEqual([]);
+  follows('tools/deployment/readSettings.ts', 'tools/deployment/settingsTable.ts');
 });
 
 /** The modules every tool may stand on, which stand on nothing else of the project's. */
@@ -72,12 +76,14 @@ test('the app imports nothing of tools/: index.ts and src/ import src/ only', ()
   const inApp = (file: string) => file === 'index.ts' || file.startsWith('src/');
   expect(importsOutside(inApp, (target) => target.startsWith('src/'))).toEqual([]);
   expect(graph.has('src/main.tsx')).toBe(true);
+  follows('index.ts', 'src/main.tsx');
 });
 
 test('the base layer imports nothing but itself', () => {
   const inBase = (file: string) => baseLayer.includes(file);
   expect(importsOutside(inBase, inBase)).toEqual([]);
   expect(baseLayer.filter((file) => !graph.has(file))).toEqual([]);
+  follows('tools/commandLine.ts', 'tools/log.ts');
 });
 
 test('the deployment model stands below every tool: it imports itself and the base layer only', () => {
@@ -87,4 +93,5 @@ test('the deployment model stands below every tool: it imports itself and the ba
     importsOutside(inModel, (target) => inModel(target) || baseLayer.includes(target)),
   ).toEqual([]);
   expect(graph.has(`${model}settingsTable.ts`)).toBe(true);
+  follows(`${model}checkSettings.ts`, 'tools/log.ts');
 });
